@@ -1,0 +1,4 @@
+export * from './errors.js';
+export * from './hex.js';
+export * from './sha.js';
+export * from './b64u.js';
