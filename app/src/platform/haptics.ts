@@ -1,0 +1,5 @@
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  impact(strength: HapticImpact): Promise<void>;
+}
