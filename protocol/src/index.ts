@@ -5,3 +5,6 @@ export * from './b64u.js';
 export * from './error_code.js';
 export * from './light_code.js';
 export * from './instant.js';
+export * from './base45.js';
+export * from './light_log.js';
+export * from './sound_code.js';
