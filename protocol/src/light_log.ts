@@ -140,13 +140,15 @@ export class LightLog {
       throw new FormatError(`light log: longer than 512 characters (${text.length})`);
     }
     const match = LOG_PATTERN.exec(text);
-    if (!match)
+    if (!match) {
       throw new FormatError(
         `light log: not of the form v=1;c=…;fl=…;ae=…;t=… (${JSON.stringify(text)})`,
       );
+    }
     const [, code, torch, ae, times] = match;
-    if (!isLightCode(code))
+    if (!isLightCode(code)) {
       throw new FormatError(`light log: not a balanced code ${JSON.stringify(code)}`);
+    }
     const torchState = LightTorchState.fromWire(torch);
     if (torchState === undefined) {
       throw new FormatError(`light log: unknown torch state ${JSON.stringify(torch)}`);
