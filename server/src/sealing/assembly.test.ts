@@ -1,0 +1,86 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assembleVideo, canStreamCopy } from './assembly.js';
+import { probeMedia } from './media_probe.js';
+import { makeSegment, type SegmentFixture } from './segment_fixture.js';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvane-assembly-'));
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function segments(name: string, fixtures: readonly SegmentFixture[]) {
+  return Promise.all(
+    fixtures.map(async (fixture, i) => {
+      const file = join(dir, `${name}-${i}.mp4`);
+      await makeSegment(file, fixture);
+      return { file, probe: await probeMedia(file) };
+    }),
+  );
+}
+
+describe('assembleVideo', () => {
+  it.each([
+    [
+      'alike segments by stream copy',
+      'alike',
+      [{ durationMs: 1200 }, { durationMs: 1200 }, { durationMs: 1000 }],
+      true,
+    ],
+    [
+      'segments of another codec and size by re-encoding',
+      'mixed',
+      [
+        { durationMs: 1200 },
+        { durationMs: 1200, codec: 'mpeg4', width: 160, height: 120 },
+        { durationMs: 1000 },
+      ],
+      false,
+    ],
+  ] as const)('joins %s, in order, into one MP4 with its hash', async (_, name, fixtures, copy) => {
+    const parts = await segments(name, fixtures);
+    const output = join(dir, `${name}.mp4`);
+    const video = await assembleVideo(parts, output);
+    expect(video.streamCopy).toBe(copy);
+    const probe = await probeMedia(output);
+    expect(probe).toMatchObject({ codec: 'h264', width: 320, height: 240 });
+    expect(Math.abs(probe.durationMs - 3400)).toBeLessThan(150);
+    expect(video.sha256).toBe(
+      createHash('sha256')
+        .update(await readFile(output))
+        .digest('hex'),
+    );
+    expect((await readdir(dir)).filter((f) => f.startsWith(`${name}.`))).toEqual([`${name}.mp4`]);
+  });
+
+  it('leaves no file behind when a segment cannot be read', async () => {
+    const [good] = await segments('broken', [{ durationMs: 1000 }]);
+    const output = join(dir, 'broken.mp4');
+    await expect(
+      assembleVideo([good, { file: join(dir, 'missing.mp4'), probe: good.probe }], output),
+    ).rejects.toThrow('ffmpeg failed');
+    expect((await readdir(dir)).filter((f) => f.startsWith('broken.'))).toEqual([]);
+  });
+
+  it('refuses stream copy across codecs, sizes or frame rates', () => {
+    const probe = {
+      width: 1920,
+      height: 1080,
+      codec: 'h264',
+      frameRateMilli: 30_000,
+      durationMs: 1200,
+    };
+    expect(canStreamCopy([probe, { ...probe }])).toBe(true);
+    expect(canStreamCopy([probe, { ...probe, codec: 'hevc' }])).toBe(false);
+    expect(canStreamCopy([probe, { ...probe, height: 720 }])).toBe(false);
+    expect(canStreamCopy([probe, { ...probe, frameRateMilli: 29_970 }])).toBe(false);
+  });
+});

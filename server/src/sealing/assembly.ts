@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { MediaProbe } from './capture_facts.js';
+import { runTool } from './run_tool.js';
+
+export interface AssembledVideo {
+  readonly file: string;
+  readonly sha256: string;
+  /** Whether the segments were joined without re-encoding. */
+  readonly streamCopy: boolean;
+}
+
+/** SHA-256 of a file, read as a stream so that a long video never sits in memory. */
+export async function sha256File(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** Stream copy needs every segment to carry the same codec, size and frame rate. */
+export function canStreamCopy(probes: readonly MediaProbe[]): boolean {
+  if (probes.length === 0) return false;
+  const first = probes[0];
+  return probes.every(
+    (probe) =>
+      probe.codec === first.codec &&
+      probe.width === first.width &&
+      probe.height === first.height &&
+      probe.frameRateMilli === first.frameRateMilli,
+  );
+}
+
+/** One line of an ffconcat list; the quoting of the concat demuxer, not of a shell. */
+const concatLine = (file: string): string => `file '${file.replaceAll("'", "'\\''")}'`;
+
+/**
+ * Segments that differ are decoded each with its own decoder and joined by the concat filter,
+ * every one fitted into the first one's frame. Only the picture is kept on this path: sound
+ * tracks need not exist in every segment, which the filter would require.
+ */
+function reencodeArgs(segments: readonly AssemblySegment[], partial: string): string[] {
+  const first = segments[0].probe;
+  const { width, height } = first;
+  const fit = `scale=${width}:${height}:force_original_aspect_ratio=decrease,pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=${first.frameRateMilli / 1000},format=yuv420p`;
+  const graph = [
+    ...segments.map((_, i) => `[${i}:v:0]${fit}[v${i}]`),
+    `${segments.map((_, i) => `[v${i}]`).join('')}concat=n=${segments.length}:v=1:a=0[out]`,
+  ].join(';');
+  return [
+    '-v',
+    'error',
+    '-y',
+    '-xerror',
+    ...segments.flatMap((segment) => ['-i', segment.file]),
+    '-filter_complex',
+    graph,
+    '-map',
+    '[out]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    partial,
+  ];
+}
+
+function copyArgs(list: string, partial: string): string[] {
+  return [
+    '-v',
+    'error',
+    '-y',
+    // A segment that cannot be read must fail the assembly, not be skipped.
+    '-xerror',
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-i',
+    list,
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a?',
+    '-c',
+    'copy',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    partial,
+  ];
+}
+
+export interface AssemblySegment {
+  readonly file: string;
+  readonly probe: MediaProbe;
+}
+
+/**
+ * Joins the segments, in the order given, into one MP4 at `output`: by stream copy when the
+ * segments allow it, by re-encoding otherwise. The file appears only once it is complete.
+ */
+export async function assembleVideo(
+  segments: readonly AssemblySegment[],
+  output: string,
+): Promise<AssembledVideo> {
+  if (segments.length === 0) throw new Error('no segment to assemble');
+  for (const { file } of [...segments, { file: output }]) {
+    if (!isAbsolute(file)) throw new Error(`not an absolute path: ${file}`);
+  }
+  const streamCopy = canStreamCopy(segments.map((segment) => segment.probe));
+  const list = `${output}.concat.txt`;
+  const partial = `${output}.partial.mp4`;
+  try {
+    if (streamCopy) {
+      const lines = segments.map((segment) => concatLine(segment.file));
+      await writeFile(list, `ffconcat version 1.0\n${lines.join('\n')}\n`);
+      await runTool('ffmpeg', copyArgs(list, partial));
+    } else {
+      await runTool('ffmpeg', reencodeArgs(segments, partial));
+    }
+    await rename(partial, output);
+  } finally {
+    await rm(list, { force: true });
+    await rm(partial, { force: true });
+  }
+  return { file: output, sha256: await sha256File(output), streamCopy };
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import type { CaptureFacts, UnitFacts } from './capture_facts.js';
+import { analyzeCapture, CHECK_IDS, coherenceScorePpm, type ForensicCheck } from './forensics.js';
+
+const T0 = Date.UTC(2026, 0, 1);
+
+function unit(u: number, overrides: Partial<UnitFacts> = {}): UnitFacts {
+  const start = T0 + u * 1200;
+  return {
+    u,
+    span: 0,
+    stepBelieved: u,
+    evidence: 'qr',
+    durationMs: 1200,
+    deviceStartMs: start,
+    receivedAtMs: start + 1500,
+    stepIssuedAtMs: start - 300,
+    probe: { width: 1920, height: 1080, codec: 'h264', frameRateMilli: 30_000, durationMs: 1200 },
+    context: {
+      locationStatus: 'granted',
+      location: { latE3: 48_857, lonE3: 2_352, accuracyM: 100 },
+      motionStatus: 'granted',
+    },
+    light: u % 2 === 0 ? 'match' : null,
+    ...overrides,
+  };
+}
+
+function capture(
+  count: number,
+  each: (u: number) => Partial<UnitFacts> = () => ({}),
+  overrides: Partial<CaptureFacts> = {},
+): CaptureFacts {
+  return {
+    profile: { segmentMinMs: 700, segmentMaxMs: 2000, qrTtlMs: 20_000 },
+    units: Array.from({ length: count }, (_, u) => unit(u, each(u))),
+    interruptions: [],
+    startedAtMs: T0,
+    endedAtMs: T0 + count * 1200 + 1500,
+    integrity: {
+      chainVerified: true,
+      assertionsSigned: count,
+      assertionsVerified: count,
+      countersRising: true,
+    },
+    ...overrides,
+  };
+}
+
+const resultOf = (facts: CaptureFacts, id: string) =>
+  analyzeCapture(facts).checks.find((check) => check.id === id)?.result;
+
+describe('analyzeCapture', () => {
+  it('reports every check in order and finds no anomaly in a clean capture', () => {
+    const report = analyzeCapture(capture(10));
+    expect(report.checks.map((check) => check.id)).toEqual(CHECK_IDS);
+    expect(report.checks.every((check) => check.result === 'pass')).toBe(true);
+    expect(report.coherence_score_ppm).toBe(1_000_000);
+    expect(report.decision).toBe('no_significant_anomaly');
+  });
+
+  it('calls a capture with no code visible suspicious', () => {
+    const report = analyzeCapture(capture(10, () => ({ evidence: 'none' })));
+    expect(
+      resultOf(
+        capture(10, () => ({ evidence: 'none' })),
+        'qr_presence',
+      ),
+    ).toBe('fail');
+    expect(['suspicious', 'highly_suspicious']).toContain(report.decision);
+    expect(report.reasons[0]).toBe('failed: qr_presence');
+  });
+
+  it('is inconclusive without units', () => {
+    const report = analyzeCapture(capture(0));
+    expect(report.decision).toBe('inconclusive');
+    expect(report.checks.every((check) => check.result === 'not_evaluated')).toBe(true);
+  });
+
+  it('is highly suspicious when the capture integrity fails', () => {
+    const facts = capture(10, () => ({}), {
+      integrity: {
+        chainVerified: false,
+        assertionsSigned: 10,
+        assertionsVerified: 10,
+        countersRising: true,
+      },
+    });
+    expect(analyzeCapture(facts).decision).toBe('highly_suspicious');
+  });
+
+  it.each<[string, string, CaptureFacts]>([
+    ['qr_presence', 'warn', capture(10, (u) => ({ evidence: u < 3 ? 'none' : 'stale' }))],
+    ['qr_presence', 'pass', capture(10, (u) => ({ evidence: u === 0 ? 'inconsistent' : 'qr' }))],
+    ['segment_duration', 'fail', capture(4, (u) => ({ durationMs: u === 0 ? 2500 : 1200 }))],
+    [
+      'segment_duration',
+      'warn',
+      capture(10, (u) => ({ probe: { ...unitProbe(), durationMs: u === 0 ? 1600 : 1200 } })),
+    ],
+    ['upload_latency', 'warn', capture(3, (u) => ({ receivedAtMs: T0 + u * 1200 + 15_000 }))],
+    ['upload_latency', 'fail', capture(3, (u) => ({ receivedAtMs: T0 + u * 1200 + 25_000 }))],
+    ['device_clock_skew', 'warn', capture(3, (u) => ({ deviceStartMs: T0 + u * 1200 + 4000 }))],
+    ['device_clock_skew', 'fail', capture(3, () => ({ stepIssuedAtMs: T0 + 60_000 }))],
+    [
+      'resolution_consistency',
+      'warn',
+      capture(4, (u) => ({ probe: { ...unitProbe(), width: u === 3 ? 1080 : 1920 } })),
+    ],
+    ['resolution_consistency', 'not_evaluated', capture(4, () => ({ probe: null }))],
+    [
+      'codec_consistency',
+      'fail',
+      capture(4, (u) => ({ probe: { ...unitProbe(), codec: u === 2 ? 'hevc' : 'h264' } })),
+    ],
+    [
+      'frame_rate_consistency',
+      'warn',
+      capture(4, (u) => ({ probe: { ...unitProbe(), frameRateMilli: u === 2 ? 25_000 : 30_000 } })),
+    ],
+    [
+      'frame_rate_consistency',
+      'fail',
+      capture(4, (u) => ({ probe: { ...unitProbe(), frameRateMilli: u === 2 ? 15_000 : 30_000 } })),
+    ],
+    ['sequence_monotonic', 'fail', capture(4, (u) => ({ stepBelieved: u === 2 ? 0 : u }))],
+    ['sequence_monotonic', 'pass', capture(4, () => ({ stepBelieved: 7 }))],
+    [
+      'context_continuity',
+      'fail',
+      capture(4, (u) => ({
+        context: {
+          locationStatus: 'granted',
+          location: { latE3: u === 2 ? 40_000 : 48_857, lonE3: 2_352, accuracyM: 50 },
+          motionStatus: 'granted',
+        },
+      })),
+    ],
+    [
+      'context_continuity',
+      'warn',
+      capture(4, (u) => ({
+        context: {
+          locationStatus: u === 2 ? 'denied' : 'granted',
+          location: null,
+          motionStatus: 'granted',
+        },
+      })),
+    ],
+    ['context_continuity', 'not_evaluated', capture(4, () => ({ context: null }))],
+    ['coverage', 'fail', capture(4, () => ({}), { endedAtMs: T0 + 60_000 })],
+    [
+      'coverage',
+      'pass',
+      capture(4, () => ({}), {
+        endedAtMs: T0 + 60_000,
+        interruptions: [{ span: 0, reason: 'network', startedAtMs: T0 + 5000, endedAtMs: null }],
+      }),
+    ],
+    [
+      'capture_integrity',
+      'warn',
+      capture(4, () => ({}), {
+        integrity: {
+          chainVerified: true,
+          assertionsSigned: 2,
+          assertionsVerified: 2,
+          countersRising: true,
+        },
+      }),
+    ],
+    [
+      'capture_integrity',
+      'fail',
+      capture(4, () => ({}), {
+        integrity: {
+          chainVerified: true,
+          assertionsSigned: 4,
+          assertionsVerified: 4,
+          countersRising: false,
+        },
+      }),
+    ],
+    ['light_challenge', 'fail', capture(4, () => ({ light: 'mismatch' }))],
+    ['light_challenge', 'warn', capture(4, (u) => ({ light: u < 2 ? 'unreadable' : 'match' }))],
+    ['light_challenge', 'not_evaluated', capture(4, () => ({ light: 'not_played' }))],
+  ])('grades %s as %s', (id, expected, facts) => {
+    expect(resultOf(facts, id)).toBe(expected);
+  });
+
+  it('explains the thresholds in the reasons of its decision', () => {
+    const report = analyzeCapture(capture(4, () => ({ light: 'mismatch' })));
+    expect(report.decision).toBe('suspicious');
+    expect(report.reasons).toEqual([
+      'failed: light_challenge',
+      `coherence ${report.coherence_score_ppm} ppm`,
+      'suspicious when a check fails or coherence is below 850000 ppm',
+    ]);
+  });
+});
+
+function unitProbe() {
+  return { width: 1920, height: 1080, codec: 'h264', frameRateMilli: 30_000, durationMs: 1200 };
+}
+
+describe('coherenceScorePpm', () => {
+  const check = (result: ForensicCheck['result']): ForensicCheck => ({
+    id: 'coverage',
+    result,
+    value: null,
+    unit: 'none',
+    reason: '',
+  });
+  it.each([
+    [['pass', 'pass', 'warn', 'fail'], 625_000],
+    [['pass', 'not_evaluated', 'warn'], 750_000],
+    [['warn', 'warn', 'pass'], 666_667],
+    [['not_evaluated'], 0],
+  ] as const)('scores %j as %i', (results, expected) => {
+    expect(coherenceScorePpm(results.map(check))).toBe(expected);
+  });
+});
