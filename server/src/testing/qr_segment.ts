@@ -1,0 +1,87 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { runProcess } from '../evidence/run_process.js';
+
+export interface QrSegmentOptions {
+  readonly text: string;
+  readonly durationMs: number;
+  readonly width?: number;
+  readonly height?: number;
+  readonly fps?: number;
+  /** Films the background alone, without a code. */
+  readonly blank?: boolean;
+  /** Target bit rate in bits per second; by default the encoder's constant quality. */
+  readonly bitrate?: number;
+}
+
+/** Side of the code as a share of the frame's shorter side: a phone held close to the other one. */
+export const qrShareOfShortSide = 0.5;
+
+const cacheDir = join(tmpdir(), 'orvane-test-segments');
+
+/**
+ * An H.264 MP4 that films a QR code of `text` centred on a plain background, with a little
+ * drift and sensor noise so that the encoder works as it does on a camera. One key frame at
+ * the start, as a phone's recorder cuts its units. Cached by parameters across test runs.
+ */
+export async function makeQrSegment(options: QrSegmentOptions): Promise<Uint8Array> {
+  const { width = 1280, height = 720, fps = 30, blank = false } = options;
+  const settings = { ...options, width, height, fps, blank };
+  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 32);
+  const file = join(cacheDir, `${key}.mp4`);
+  const cached = await readFile(file).catch(() => undefined);
+  if (cached !== undefined) return new Uint8Array(cached);
+
+  await mkdir(cacheDir, { recursive: true });
+  const scratch = join(cacheDir, `${key}.${randomUUID()}`);
+  const png = `${scratch}.png`;
+  const partial = `${scratch}.mp4`;
+  try {
+    await writeFile(
+      png,
+      await QRCode.toBuffer(options.text, { errorCorrectionLevel: 'M', margin: 4 }),
+    );
+    await runProcess('ffmpeg', segmentArgs(settings, png, partial));
+    // Parallel tests may make the same segment: the rename publishes a complete file atomically.
+    await rename(partial, file);
+  } finally {
+    await rm(png, { force: true });
+    await rm(partial, { force: true });
+  }
+  return new Uint8Array(await readFile(file));
+}
+
+interface SegmentSettings {
+  readonly durationMs: number;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly blank: boolean;
+  readonly bitrate?: number;
+}
+
+function segmentArgs(settings: SegmentSettings, png: string, output: string): string[] {
+  const { width, height, fps, blank, bitrate } = settings;
+  const side = Math.round(Math.min(width, height) * qrShareOfShortSide);
+  const background = `color=c=0x8a9098:s=${width}x${height}:r=${fps}`;
+  const drift = `x='(W-w)/2+${Math.round(width / 100)}*sin(t*3)':y='(H-h)/2+${Math.round(height / 100)}*cos(t*2)'`;
+  const filter = blank
+    ? '[0:v]noise=alls=4:allf=t,format=yuv420p[v]'
+    : `[1:v]scale=${side}:${side}:flags=neighbor[q];[0:v]noise=alls=4:allf=t[b];` +
+      `[b][q]overlay=${drift}:shortest=1,format=yuv420p[v]`;
+  const rate =
+    bitrate === undefined
+      ? ['-crf', '23']
+      : ['-b:v', `${bitrate}`, '-maxrate', `${bitrate}`, '-bufsize', `${bitrate}`];
+  return [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', background],
+    ...(blank ? [] : ['-loop', '1', '-i', png]),
+    ...['-filter_complex', filter, '-map', '[v]'],
+    ...['-frames:v', `${Math.max(1, Math.round((settings.durationMs * fps) / 1000))}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '1000', ...rate],
+    ...['-movflags', '+faststart', '-f', 'mp4', output],
+  ];
+}
