@@ -80,15 +80,30 @@ export interface CoseExample {
   readonly message: Uint8Array;
   readonly toBeSigned: Uint8Array;
   readonly plaintext: string;
-  /** The signer's key as hex, where the example gives one in that form (the Ed25519 one). */
-  readonly key: { readonly x_hex?: string; readonly d_hex?: string };
+  /** True when the message was altered after signing, so only its structure is meaningful. */
+  readonly altered: boolean;
+  /** The external additional authenticated data, when the example has some. */
+  readonly externalAad?: Uint8Array;
+  /** The signer's key: as hex for Ed25519, as JWK members for P-256. */
+  readonly key: {
+    readonly kty: string;
+    readonly crv: string;
+    readonly x_hex?: string;
+    readonly d_hex?: string;
+    readonly x?: string;
+    readonly y?: string;
+  };
 }
 
 /** One COSE_Sign1 example (cose/<name>.json). */
 export function coseExample(name: string): CoseExample {
   const file = JSON.parse(text(`cose/${name}.json`)) as {
     title: string;
-    input: { plaintext: string; sign0: { key: CoseExample['key'] } };
+    input: {
+      plaintext: string;
+      sign0: { key: CoseExample['key']; external?: string };
+      failures?: object;
+    };
     intermediates: { ToBeSign_hex: string };
     output: { cbor: string };
   };
@@ -97,6 +112,10 @@ export function coseExample(name: string): CoseExample {
     message: hexToBytes(file.output.cbor),
     toBeSigned: hexToBytes(file.intermediates.ToBeSign_hex),
     plaintext: file.input.plaintext,
+    altered: file.input.failures !== undefined,
     key: file.input.sign0.key,
+    ...(file.input.sign0.external === undefined
+      ? {}
+      : { externalAad: hexToBytes(file.input.sign0.external) }),
   };
 }
