@@ -1,16 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { coseSignature } from './cose_sign1.js';
 import { soundPattern, soundPcm16 } from './sound_code.js';
 
 const VECTOR = new URL('../../../shared/vectors/cose/eddsa-sig-01.json', import.meta.url);
 
-/** The Ed25519 signature closing the published COSE_Sign1 example: its last 64 bytes. */
+/** The Ed25519 signature of the published COSE_Sign1 example, as the beacon extracts it. */
 function vectorSignature(): Uint8Array {
   const { output } = JSON.parse(readFileSync(VECTOR, 'utf8')) as { output: { cbor: string } };
-  const bytes = Buffer.from(output.cbor, 'hex');
-  expect(bytes.subarray(-66, -64)).toEqual(Buffer.from([0x58, 0x40]));
-  return new Uint8Array(bytes.subarray(-64));
+  return coseSignature(new Uint8Array(Buffer.from(output.cbor, 'hex')));
 }
 
 const SAMPLES = 4_800;
