@@ -22,7 +22,8 @@ export class ProcessError extends Error {
   }
 }
 
-const stderrKeptChars = 2000;
+const maxStderrChars = 1024 * 1024;
+const errorDetailChars = 2000;
 
 /** Runs a program with an argument list (never through a shell) and collects its output. */
 export function runProcess(
@@ -51,7 +52,7 @@ export function runProcess(
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => {
-      stderr = (stderr + text).slice(-stderrKeptChars);
+      if (stderr.length < maxStderrChars) stderr += text;
     });
     child.on('error', (error) => {
       clearTimeout(timer);
@@ -62,7 +63,8 @@ export function runProcess(
       if (failure !== undefined) reject(new ProcessError(command, failure));
       else if (code !== 0) {
         const status = signal ?? `exit code ${String(code)}`;
-        reject(new ProcessError(command, `${status}: ${stderr.trim() || 'no error output'}`));
+        const detail = stderr.trim().slice(-errorDetailChars) || 'no error output';
+        reject(new ProcessError(command, `${status}: ${detail}`));
       } else resolve({ stdout: Buffer.concat(chunks), stderr });
     });
   });

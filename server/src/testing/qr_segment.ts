@@ -18,7 +18,10 @@ export interface QrSegmentOptions {
 }
 
 /** Side of the code as a share of the frame's shorter side: a phone held close to the other one. */
-export const qrShareOfShortSide = 0.5;
+const qrShareOfShortSide = 0.5;
+
+/** Light modules around the symbol in the filmed image. */
+const quietZone = 4;
 
 const cacheDir = join(tmpdir(), 'orvane-test-segments');
 
@@ -40,10 +43,13 @@ export async function makeQrSegment(options: QrSegmentOptions): Promise<Uint8Arr
   const png = `${scratch}.png`;
   const partial = `${scratch}.mp4`;
   try {
-    await writeFile(
-      png,
-      await QRCode.toBuffer(options.text, { errorCorrectionLevel: 'M', margin: 4 }),
-    );
+    if (!blank) {
+      const image = await QRCode.toBuffer(options.text, {
+        errorCorrectionLevel: 'M',
+        margin: quietZone,
+      });
+      await writeFile(png, image);
+    }
     await runProcess('ffmpeg', segmentArgs(settings, png, partial));
     // Parallel tests may make the same segment: the rename publishes a complete file atomically.
     await rename(partial, file);
@@ -52,6 +58,23 @@ export async function makeQrSegment(options: QrSegmentOptions): Promise<Uint8Arr
     await rm(partial, { force: true });
   }
   return new Uint8Array(await readFile(file));
+}
+
+/** Where the symbol (without its quiet zone) lies in the first frame, in fractions of the frame. */
+export function qrSegmentCodeArea(options: Pick<QrSegmentOptions, 'text' | 'width' | 'height'>): {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+} {
+  const { width = 1280, height = 720 } = options;
+  const modules = QRCode.create(options.text, { errorCorrectionLevel: 'M' }).modules.size;
+  const image = Math.round(Math.min(width, height) * qrShareOfShortSide);
+  const symbol = (image * modules) / (modules + 2 * quietZone);
+  const left = (width - symbol) / 2;
+  // The drift starts at its lowest point: cos(0) moves the code down by a hundredth.
+  const top = (height - symbol) / 2 + Math.round(height / 100);
+  return { x: left / width, y: top / height, width: symbol / width, height: symbol / height };
 }
 
 interface SegmentSettings {

@@ -1,0 +1,85 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { Position, ReaderOptions } from 'zxing-wasm/reader';
+
+/** Where a code lies, in fractions of the frame (0..1). */
+export interface QrArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DetectedCode {
+  readonly text: string;
+  readonly area: QrArea;
+}
+
+/** A decoded frame, one byte of luminance per pixel, row by row. */
+export interface GreyFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly luma: Uint8Array;
+}
+
+const readerOptions: ReaderOptions = {
+  formats: ['QRCode'],
+  tryHarder: true,
+  // A phone's screen filmed by a camera is neither mirrored nor inverted.
+  tryRotate: false,
+  tryInvert: false,
+  maxNumberOfSymbols: 4,
+};
+
+let ready: Promise<unknown> | undefined;
+
+/** Loads the reader's WebAssembly from the package's own files, once per thread. */
+function prepareReader(): Promise<unknown> {
+  ready ??= readFile(
+    createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
+  ).then((wasm) =>
+    prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
+      fireImmediately: true,
+    }),
+  );
+  return ready;
+}
+
+export async function detectQrCodes(frame: GreyFrame): Promise<DetectedCode[]> {
+  await prepareReader();
+  const results = await readBarcodes(rgbaImage(frame), readerOptions);
+  return results
+    .filter((result) => result.isValid)
+    .map((result) => ({
+      text: result.text,
+      area: areaOfPosition(result.position, frame.width, frame.height),
+    }));
+}
+
+/** The reader takes RGBA; it turns it back into luminance with the same weights for grey. */
+function rgbaImage(frame: GreyFrame): {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+} {
+  const data = new Uint8ClampedArray(frame.width * frame.height * 4);
+  const words = new Uint32Array(data.buffer);
+  frame.luma.forEach((value, i) => {
+    // Little-endian RGBA: grey in R, G and B, opaque alpha.
+    words[i] = 0xff000000 | (value << 16) | (value << 8) | value;
+  });
+  return { data, width: frame.width, height: frame.height };
+}
+
+/** The bounding box of the code's four corners, clamped to the frame. */
+export function areaOfPosition(position: Position, width: number, height: number): QrArea {
+  const corners = [position.topLeft, position.topRight, position.bottomRight, position.bottomLeft];
+  const fraction = (value: number, size: number): number => Math.min(1, Math.max(0, value / size));
+  const left = fraction(Math.min(...corners.map((p) => p.x)), width);
+  const right = fraction(Math.max(...corners.map((p) => p.x)), width);
+  const top = fraction(Math.min(...corners.map((p) => p.y)), height);
+  const bottom = fraction(Math.max(...corners.map((p) => p.y)), height);
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}

@@ -1,0 +1,18 @@
+import type { SegmentScan } from './segment_scan.js';
+import type { SegmentScanErrorKind } from './segment_scan_error.js';
+
+/** What the scanner thread and its pool say to each other. */
+export interface ScanRequest {
+  readonly id: number;
+  readonly file: string;
+  readonly framesPerSegment: number;
+}
+
+export type ScanReply =
+  | { readonly id: number; readonly ok: true; readonly scan: SegmentScan }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly kind: SegmentScanErrorKind;
+      readonly message: string;
+    };

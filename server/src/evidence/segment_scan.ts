@@ -1,0 +1,60 @@
+import { decodeFrames } from './frame_decoder.js';
+import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
+import { detectQrCodes } from './qr_detector.js';
+import type { QrArea } from './qr_detector.js';
+import { SegmentScanError } from './segment_scan_error.js';
+import { probeSegment } from './segment_probe.js';
+import type { VideoStreamInfo } from './segment_probe.js';
+
+export interface FoundCode {
+  readonly text: string;
+  /** Time of the frame that shows it, from the start of the segment. */
+  readonly atMs: number;
+  readonly area: QrArea;
+}
+
+export interface SegmentScan extends VideoStreamInfo {
+  /** Every code found, frame by frame in time order. */
+  readonly codes: readonly FoundCode[];
+}
+
+/** Key frames closer than this show nothing new. */
+const keyFrameSpacingMs = 250;
+
+/**
+ * Key frames come almost for free (a unit starts with one, and nothing between them needs
+ * decoding); only when they show no code are frames spread over the unit decoded as well.
+ */
+export async function scanSegment(file: string, framesPerSegment: number): Promise<SegmentScan> {
+  const keyFrames: FrameChoice = {
+    keyFramesOnly: true,
+    maxFrames: framesPerSegment,
+    spacingMs: keyFrameSpacingMs,
+  };
+  const [info, frames] = await Promise.all([probeSegment(file), decode(file, keyFrames)]);
+  const codes = await findCodes(frames);
+  if (codes.length > 0 || frames.length >= framesPerSegment) return { ...info, codes };
+  const spread: FrameChoice = {
+    keyFramesOnly: false,
+    maxFrames: framesPerSegment,
+    spacingMs: info.durationMs / framesPerSegment,
+  };
+  return { ...info, codes: await findCodes(await decode(file, spread)) };
+}
+
+async function decode(file: string, choice: FrameChoice): Promise<DecodedFrame[]> {
+  return decodeFrames(file, choice).catch((error: unknown) => {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new SegmentScanError('unreadable', `segment: frames not decodable (${detail})`, {
+      cause: error,
+    });
+  });
+}
+
+async function findCodes(frames: readonly DecodedFrame[]): Promise<FoundCode[]> {
+  const found: FoundCode[] = [];
+  for (const frame of frames) {
+    for (const code of await detectQrCodes(frame)) found.push({ ...code, atMs: frame.atMs });
+  }
+  return found;
+}

@@ -1,0 +1,20 @@
+export type SegmentScanErrorKind =
+  /** The file is not a video that ffmpeg can read. */
+  | 'unreadable'
+  | 'no_video'
+  /** Too many scans are waiting: the caller may retry later. */
+  | 'overloaded'
+  | 'closed'
+  /** A scanning thread died. */
+  | 'failed';
+
+export class SegmentScanError extends Error {
+  constructor(
+    readonly kind: SegmentScanErrorKind,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'SegmentScanError';
+  }
+}

@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeQrSegment, qrSegmentCodeArea } from '../testing/qr_segment.js';
+import { runProcess } from './run_process.js';
+import { createSegmentScanner, SegmentScanError } from './segment_scanner.js';
+
+// Base45 of a signed ticket is about this long and uses the whole alphabet.
+const ticketText =
+  'NCFOXN%TS3DH0YOJ58S S-W5HDC *M0II5EH 9C9 ZD$HO/IDC*L7NAHK4 NB/FSA+C3QF1JJ4T7D3' +
+  '33A78-*QW 8RDZ9F$D*KQB52M*DNBBJB9H3FS%L7%IX4ONAYFVX85:3.OJU8+C.$VS6M$VTE*N9UR3Z';
+
+const dir = await mkdtemp(join(tmpdir(), 'orvane-scanner-'));
+const scanner = createSegmentScanner({ workers: 3 });
+afterAll(async () => {
+  await scanner.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function segmentFile(name: string, bytes: Uint8Array): Promise<string> {
+  const file = join(dir, name);
+  await writeFile(file, bytes);
+  return file;
+}
+
+describe('createSegmentScanner', () => {
+  it.each([
+    [640, 360],
+    [1920, 1080],
+    [3840, 2160],
+  ])('finds the code and where it lies in a %i×%i segment', async (width, height) => {
+    const options = { text: ticketText, durationMs: 1200, width, height };
+    const file = await segmentFile(`${width}.mp4`, await makeQrSegment(options));
+    const scan = await scanner.scan(file);
+    expect(scan).toMatchObject({ width, height, durationMs: 1200, codec: 'h264', frameRate: 30 });
+    const [first] = scan.codes;
+    expect(first?.text).toBe(ticketText);
+    expect(first?.atMs).toBe(0);
+    const truth = qrSegmentCodeArea(options);
+    const area = first?.area ?? { x: 0, y: 0, width: 0, height: 0 };
+    // Within about a module of the symbol's true edges.
+    const tolerance = 0.015;
+    expect(Math.abs(area.x - truth.x)).toBeLessThan(tolerance);
+    expect(Math.abs(area.y - truth.y)).toBeLessThan(tolerance);
+    expect(Math.abs(area.x + area.width - (truth.x + truth.width))).toBeLessThan(tolerance);
+    expect(Math.abs(area.y + area.height - (truth.y + truth.height))).toBeLessThan(tolerance);
+  });
+
+  it('finds no code in a segment that films none', async () => {
+    const bytes = await makeQrSegment({ text: '', durationMs: 1200, blank: true });
+    const scan = await scanner.scan(await segmentFile('blank.mp4', bytes));
+    expect(scan).toMatchObject({ width: 1280, height: 720, codes: [] });
+  });
+
+  it('reads the size a viewer sees in a segment filmed upright', async () => {
+    const landscape = await segmentFile(
+      'landscape.mp4',
+      await makeQrSegment({ text: ticketText, durationMs: 600, width: 640, height: 360 }),
+    );
+    const upright = join(dir, 'upright.mp4');
+    await runProcess('ffmpeg', [
+      ...['-v', 'error', '-i', landscape, '-c', 'copy'],
+      ...['-metadata:s:v:0', 'rotate=90', upright],
+    ]);
+    const scan = await scanner.scan(upright);
+    expect(scan).toMatchObject({ width: 360, height: 640 });
+    expect(scan.codes[0]?.text).toBe(ticketText);
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['bytes that are no video', () => segmentFile('noise.mp4', randomBytes(4096)), 'unreadable'],
+    ['a missing file', () => Promise.resolve(join(dir, 'missing.mp4')), 'unreadable'],
+    [
+      'sound alone',
+      async () => {
+        const file = join(dir, 'sound.mp4');
+        await runProcess('ffmpeg', [
+          ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono', '-t', '0.5'],
+          ...['-c:a', 'aac', file],
+        ]);
+        return file;
+      },
+      'no_video',
+    ],
+  ])('rejects %s', async (_case, makeFile, kind) => {
+    const scan = scanner.scan(await makeFile());
+    await expect(scan).rejects.toBeInstanceOf(SegmentScanError);
+    await expect(scan).rejects.toMatchObject({
+      kind,
+      message: expect.stringMatching(/^segment: /),
+    });
+  });
+
+  it('runs many scans at once while the event loop stays free', async () => {
+    const bytes = await makeQrSegment({
+      text: ticketText,
+      durationMs: 1200,
+      width: 1920,
+      height: 1080,
+    });
+    const file = await segmentFile('parallel.mp4', bytes);
+    let longestGap = 0;
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+    }, 5);
+    try {
+      const scans = await Promise.all(Array.from({ length: 12 }, () => scanner.scan(file)));
+      expect(scans.map((scan) => scan.codes[0]?.text)).toEqual(Array(12).fill(ticketText));
+    } finally {
+      clearInterval(timer);
+    }
+    // One scan costs far longer than this; a decode on this thread would show as a long gap.
+    expect(longestGap).toBeLessThan(150);
+  });
+
+  it('refuses scans beyond its queue, and every scan once closed', async () => {
+    const busy = createSegmentScanner({ workers: 1, maxQueued: 1 });
+    const bytes = await makeQrSegment({
+      text: ticketText,
+      durationMs: 600,
+      width: 640,
+      height: 360,
+    });
+    const file = await segmentFile('queued.mp4', bytes);
+    const running = busy.scan(file);
+    const queued = busy.scan(file);
+    await expect(busy.scan(file)).rejects.toMatchObject({ kind: 'overloaded' });
+    const closing = busy.close();
+    await expect(queued).rejects.toMatchObject({ kind: 'closed' });
+    await expect(running).resolves.toMatchObject({ codes: [{ text: ticketText }] });
+    await closing;
+    await expect(busy.scan(file)).rejects.toMatchObject({ kind: 'closed' });
+  });
+});

@@ -1,0 +1,41 @@
+import { availableParallelism } from 'node:os';
+import { ScanPool } from './scan_pool.js';
+import type { SegmentScan } from './segment_scan.js';
+
+export type { FoundCode, SegmentScan } from './segment_scan.js';
+export type { QrArea } from './qr_detector.js';
+export { SegmentScanError } from './segment_scan_error.js';
+export type { SegmentScanErrorKind } from './segment_scan_error.js';
+
+/** Reads a segment's video stream and the QR codes its frames show, off the event loop. */
+export interface SegmentScanner {
+  scan(file: string): Promise<SegmentScan>;
+  close(): Promise<void>;
+}
+
+export interface SegmentScannerOptions {
+  /** Scanner threads; each runs one scan (and its ffmpeg) at a time. */
+  readonly workers?: number;
+  /** Most frames examined per segment. */
+  readonly framesPerSegment?: number;
+  /** Scans allowed to wait for a thread before new ones are refused. */
+  readonly maxQueued?: number;
+}
+
+export function createSegmentScanner(options: SegmentScannerOptions = {}): SegmentScanner {
+  const {
+    workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+    framesPerSegment = 3,
+    maxQueued = 64,
+  } = options;
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new RangeError(`scanner: bad workers ${workers}`);
+  if (!Number.isInteger(framesPerSegment) || framesPerSegment < 1) {
+    throw new RangeError(`scanner: bad framesPerSegment ${framesPerSegment}`);
+  }
+  const pool = new ScanPool({ workers, maxQueued });
+  return {
+    scan: (file) => pool.scan(file, framesPerSegment),
+    close: () => pool.close(),
+  };
+}
