@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { b64uEncode } from '@orvane/protocol/b64u';
 import { canonicalJson } from '@orvane/protocol/canonical_json';
+import type { AnchoredBatch } from './batcher.js';
 import type { UnitEvidence } from './capture_facts.js';
 import type { ForensicReport } from './forensics.js';
 import type { ProofSigner } from './proof_signer.js';
@@ -184,4 +185,24 @@ export function anchorProof(text: string, anchor: ProofAnchor, signer: ProofSign
   const lines = text.split('\n').filter((l) => l !== '');
   const withAnchor = [...lines, line('anchor', lines.length, anchor)];
   return signedBytes([...withAnchor, signatureLine(withAnchor, signer)]);
+}
+
+/** The inclusion line of one proof in an anchored batch. */
+export function proofAnchor(batch: AnchoredBatch, proofHash: string): ProofAnchor {
+  const inclusion = batch.inclusions.find(
+    (candidate) => candidate.item.kind === 'proof' && candidate.item.hash === proofHash,
+  );
+  if (!inclusion) throw new Error(`proof ${proofHash} is not in batch ${batch.batchId}`);
+  return {
+    batch_id: batch.batchId,
+    merkle_root: batch.merkleRoot,
+    leaf: proofHash,
+    leaf_index: inclusion.leafIndex,
+    tree_size: batch.treeSize,
+    audit_path: inclusion.auditPath,
+    network: batch.receipt.network,
+    block_number: batch.receipt.blockNumber,
+    transaction_hash: batch.receipt.transactionHash,
+    block_timestamp: new Date(batch.receipt.blockTimestamp).toISOString(),
+  };
 }

@@ -1,0 +1,104 @@
+import { canonicalJson } from '@orvane/protocol/canonical_json';
+import { lineKinds, type LineKind } from '../sealing/proof_file.js';
+
+/** One line of a proof file as read, before anything about it is trusted. */
+export interface ProofLine {
+  readonly position: number;
+  readonly text: string;
+  /** The parsed object, or null when the line is not canonical JSON. */
+  readonly body: Readonly<Record<string, unknown>> | null;
+  readonly kind: string | null;
+  readonly index: number | null;
+}
+
+export interface Finding {
+  readonly ok: boolean;
+  readonly subject: string;
+  readonly message: string;
+}
+
+const KINDS: readonly string[] = [
+  'header',
+  'unit',
+  'checkpoint',
+  'forensics',
+  'video',
+  'signature',
+  'anchor',
+];
+
+export function readLine(text: string, position: number): ProofLine {
+  let body: Readonly<Record<string, unknown>> | null = null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      body = canonicalJson(parsed) === text ? (parsed as Record<string, unknown>) : null;
+    }
+  } catch {
+    body = null;
+  }
+  const kind = typeof body?.kind === 'string' && KINDS.includes(body.kind) ? body.kind : null;
+  const index = Number.isSafeInteger(body?.index) ? (body?.index as number) : null;
+  return { position, text, body, kind, index };
+}
+
+/** How a line is named in messages: its number, and what it holds when that is known. */
+export function lineName(line: Pick<ProofLine, 'position' | 'kind' | 'body'>): string {
+  const u = line.body?.u;
+  if (line.kind === 'unit' && typeof u === 'number') return `line ${line.position} (unit ${u})`;
+  return line.kind === null ? `line ${line.position}` : `line ${line.position} (${line.kind})`;
+}
+
+export function splitLines(text: string): ProofLine[] {
+  const body = text.endsWith('\n') ? text.slice(0, -1) : text;
+  return body === '' ? [] : body.split('\n').map(readLine);
+}
+
+/**
+ * The layout of the file: every line where it belongs, by its own index and by the kinds the
+ * header counts. A removed, duplicated or swapped line is named here.
+ */
+export function checkLayout(lines: readonly ProofLine[]): {
+  findings: Finding[];
+  kinds: LineKind[] | null;
+} {
+  const findings: Finding[] = [];
+  const fail = (subject: string, message: string) => findings.push({ ok: false, subject, message });
+  for (const line of lines) {
+    if (line.body === null) fail(lineName(line), 'not a line of canonical JSON');
+    else if (line.kind === null || line.index === null)
+      fail(lineName(line), 'has no kind or index');
+  }
+  const header = lines[0]?.kind === 'header' ? lines[0].body : null;
+  const units = header?.unit_count;
+  const checkpoints = header?.checkpoint_count;
+  const base =
+    typeof units === 'number' && typeof checkpoints === 'number' ? units + checkpoints + 4 : null;
+  // Anything past the signed part can only be an anchor line and its signature.
+  const anchored =
+    base !== null && (lines.length > base || lines.some((line) => line.kind === 'anchor'));
+  const kinds = base === null ? null : lineKinds(units as number, checkpoints as number, anchored);
+  if (kinds === null)
+    fail('line 0', 'the header is missing or does not count the units and checkpoints');
+  const expected = kinds?.length ?? lines.length;
+  for (let index = 0; index < expected; index++) {
+    const line = lines.at(index);
+    const holders = lines.filter((candidate) => candidate.index === index);
+    const kind = kinds?.[index];
+    const named = `line ${index}${kind === undefined ? '' : ` (${kind})`}`;
+    if (holders.length === 0) {
+      fail(named, 'is missing');
+    } else if (line?.index !== index) {
+      fail(
+        named,
+        `is out of place: found at position ${holders.map((h) => h.position).join(', ')}`,
+      );
+    } else if (holders.length > 1) {
+      fail(named, `appears ${holders.length} times`);
+    } else if (kind !== undefined && line.kind !== kind) {
+      fail(named, `holds a ${String(line.kind)} line where a ${kind} line belongs`);
+    }
+  }
+  for (const line of lines.slice(expected)) fail(lineName(line), 'is one line too many');
+  return { findings, kinds };
+}

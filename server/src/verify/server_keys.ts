@@ -1,0 +1,49 @@
+import { createPublicKey } from 'node:crypto';
+import type { ServerPublicKey } from './proof_verifier.js';
+
+interface Jwk {
+  readonly kty?: unknown;
+  readonly crv?: unknown;
+  readonly x?: unknown;
+  readonly kid?: unknown;
+}
+
+function fromJwk(jwk: Jwk): ServerPublicKey | null {
+  if (jwk.kty !== 'OKP' || jwk.crv !== 'Ed25519' || typeof jwk.x !== 'string') return null;
+  const raw = new Uint8Array(Buffer.from(jwk.x, 'base64url'));
+  if (raw.length !== 32) return null;
+  return { keyId: typeof jwk.kid === 'string' ? jwk.kid : null, publicKeyRaw: raw };
+}
+
+/**
+ * The server's public keys from a key document: a JSON Web Key Set as GET /v1/keys serves
+ * it, a single JSON Web Key, or a PEM public key.
+ */
+export function parseServerKeys(text: string): ServerPublicKey[] {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('-----BEGIN')) {
+    const jwk = createPublicKey(trimmed).export({ format: 'jwk' });
+    const key = fromJwk(jwk);
+    if (!key) throw new Error('the PEM key is not an Ed25519 public key');
+    return [key];
+  }
+  const document = JSON.parse(trimmed) as { keys?: unknown } & Jwk;
+  const candidates: unknown[] = Array.isArray(document.keys) ? document.keys : [document];
+  const keys = candidates.flatMap((candidate) => {
+    const key = typeof candidate === 'object' && candidate !== null ? fromJwk(candidate) : null;
+    return key ? [key] : [];
+  });
+  if (keys.length === 0) throw new Error('the key document holds no Ed25519 public key');
+  return keys;
+}
+
+/** GET {api base}/keys, e.g. https://host/v1/keys. */
+export async function fetchServerKeys(apiBase: string): Promise<ServerPublicKey[]> {
+  const url = new URL(`${apiBase.replace(/\/+$/, '')}/keys`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`not an http(s) address: ${apiBase}`);
+  }
+  const reply = await fetch(url, { headers: { accept: 'application/json' } });
+  if (!reply.ok) throw new Error(`GET ${url.href} answered ${reply.status}`);
+  return parseServerKeys(await reply.text());
+}
