@@ -35,11 +35,9 @@ describe('createSegmentScanner', () => {
     const file = await segmentFile(`${width}.mp4`, await makeQrSegment(options));
     const scan = await scanner.scan(file);
     expect(scan).toMatchObject({ width, height, durationMs: 1200, codec: 'h264', frameRate: 30 });
-    const [first] = scan.codes;
-    expect(first?.text).toBe(ticketText);
-    expect(first?.atMs).toBe(0);
+    expect(scan.codes).toMatchObject([{ text: ticketText, atMs: 0 }]);
+    const { area } = scan.codes[0] ?? { area: { x: 0, y: 0, width: 0, height: 0 } };
     const truth = qrSegmentCodeArea(options);
-    const area = first?.area ?? { x: 0, y: 0, width: 0, height: 0 };
     // Within about a module of the symbol's true edges.
     const tolerance = 0.015;
     expect(Math.abs(area.x - truth.x)).toBeLessThan(tolerance);
@@ -87,10 +85,8 @@ describe('createSegmentScanner', () => {
   ])('rejects %s', async (_case, makeFile, kind) => {
     const scan = scanner.scan(await makeFile());
     await expect(scan).rejects.toBeInstanceOf(SegmentScanError);
-    await expect(scan).rejects.toMatchObject({
-      kind,
-      message: expect.stringMatching(/^segment: /),
-    });
+    await expect(scan).rejects.toMatchObject({ kind });
+    await expect(scan).rejects.toThrow(/^segment: /);
   });
 
   it('runs many scans at once while the event loop stays free', async () => {
