@@ -2,6 +2,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './test/chromium.js';
+import { deviceCommands } from './test/device_commands.js';
 
 // Unit tests run in Node; `*.browser.test.ts` run in Debian's Chromium with a fake camera.
 export default defineConfig({
@@ -44,6 +45,8 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
+            // ffprobe and node:crypto checks of what the device tests produce in the browser.
+            commands: deviceCommands,
           },
         },
       },

@@ -1,0 +1,110 @@
+import { ALL_FORMATS, BufferSource, Input, VideoSampleSink } from 'mediabunny';
+import { afterEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { mp4Duration } from '../../../capture/mp4_duration.js';
+import { standardBase64 } from '../../../security/standard_base64.js';
+import { systemClock, systemTimers } from '../../clock.js';
+import { HostedMethodChannel } from '../../native_channel.js';
+import { MemoryFileStore } from '../memory_file_store.js';
+import { CanvasCamera, frameNumber } from '../testing/canvas_camera.js';
+import { WebTextureRegistry } from '../web_texture_registry.js';
+import { RECORDER_CHANNEL, WebRecorderHost } from './web_recorder_host.js';
+
+interface Cut {
+  path: string;
+  durationMs: number;
+  nextStartedAtMs: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function frameNumbers(bytes: Uint8Array): Promise<number[]> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('no video track');
+  const width = await track.getDisplayWidth();
+  const canvas = new OffscreenCanvas(width, await track.getDisplayHeight());
+  const context = canvas.getContext('2d') as unknown as CanvasRenderingContext2D;
+  const numbers: number[] = [];
+  for await (const sample of new VideoSampleSink(track).samples()) {
+    sample.draw(context, 0, 0);
+    sample.close();
+    numbers.push(frameNumber(context, width));
+  }
+  return numbers;
+}
+
+describe('the browser recorder host', () => {
+  let camera: CanvasCamera;
+  const files = new MemoryFileStore();
+  let channel: HostedMethodChannel;
+
+  function open(width = 640, height = 360) {
+    camera = new CanvasCamera(width, height);
+    camera.run();
+    channel = new HostedMethodChannel(
+      RECORDER_CHANNEL,
+      (callApp) =>
+        new WebRecorderHost(callApp, {
+          files,
+          textures: new WebTextureRegistry(),
+          clock: systemClock,
+          timers: systemTimers,
+          openCamera: () => Promise.resolve(camera.stream),
+        }),
+    );
+    return channel.invokeMethod('open', {
+      width,
+      height,
+      bitrate: 16_000_000,
+      fps: 30,
+      audio: false,
+    });
+  }
+
+  afterEach(async () => {
+    await channel.invokeMethod('close');
+    camera.stop();
+  });
+
+  it('records a piece of the requested length', async () => {
+    expect(await open()).toMatchObject({
+      width: 640,
+      height: 360,
+      previewRotation: 0,
+      audio: false,
+    });
+    await channel.invokeMethod('start');
+    await sleep(1200);
+    const cut = (await channel.invokeMethod('cut')) as Cut;
+    const bytes = await files.read(cut.path);
+    expect(Math.abs(cut.durationMs - 1200)).toBeLessThan(100);
+    expect(Math.abs((mp4Duration(bytes) ?? 0) / 1000 - cut.durationMs)).toBeLessThan(1);
+    const probed = await commands.ffprobe(standardBase64(bytes));
+    expect(probed).toMatchObject({ codec: 'h264', frames: (await frameNumbers(bytes)).length });
+    expect(probed.formatName).toContain('mp4');
+    expect(Math.abs(probed.durationMs - 1200)).toBeLessThan(100);
+  });
+
+  it('cuts ten gapless pieces that lose and double no frame', async () => {
+    await open();
+    const { startedAtMs } = (await channel.invokeMethod('start')) as { startedAtMs: number };
+    const cuts: Cut[] = [];
+    for (let i = 0; i < 10; i++) {
+      await sleep(400);
+      cuts.push((await channel.invokeMethod('cut')) as Cut);
+    }
+    const total = cuts.reduce((sum, c) => sum + c.durationMs, 0);
+    expect(Math.abs(total - (cuts[9].nextStartedAtMs - startedAtMs))).toBeLessThan(100);
+    const numbers: number[] = [];
+    for (const cut of cuts) {
+      const bytes = await files.read(cut.path);
+      expect(Math.abs((mp4Duration(bytes) ?? 0) / 1000 - cut.durationMs)).toBeLessThan(1);
+      numbers.push(...(await frameNumbers(bytes)));
+    }
+    // 4 s at 30 frames per second, each frame exactly once and in order.
+    expect(numbers.length).toBeGreaterThan(100);
+    const expected = numbers.map((_, i) => numbers[0] + i);
+    expect(numbers).toEqual(expected);
+  });
+});

@@ -1,0 +1,43 @@
+/** Camera controls of Media Capture and Streams Image Capture, which the DOM typings lack. */
+export interface CameraCapabilities extends MediaTrackCapabilities {
+  readonly torch?: boolean;
+  readonly focusMode?: readonly string[];
+  readonly exposureMode?: readonly string[];
+  readonly exposureCompensation?: {
+    readonly min: number;
+    readonly max: number;
+    readonly step?: number;
+  };
+  readonly pointsOfInterest?: boolean;
+}
+
+export interface CameraConstraintSet extends MediaTrackConstraintSet {
+  torch?: boolean;
+  focusMode?: string;
+  exposureMode?: string;
+  exposureCompensation?: number;
+  pointsOfInterest?: { x: number; y: number }[];
+}
+
+export function cameraCapabilities(track: MediaStreamTrack): CameraCapabilities {
+  return typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
+}
+
+export async function applyCameraConstraints(
+  track: MediaStreamTrack,
+  set: CameraConstraintSet,
+): Promise<void> {
+  await track.applyConstraints({ advanced: [set] });
+}
+
+/** Chromium's `MediaStreamTrackProcessor`: the frames of a video track as a stream. */
+interface TrackProcessor {
+  readonly readable: ReadableStream<VideoFrame>;
+}
+type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+
+export function trackFrames(track: MediaStreamTrack): ReadableStream<VideoFrame> | undefined {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
+    .MediaStreamTrackProcessor;
+  return Processor ? new Processor({ track }).readable : undefined;
+}
