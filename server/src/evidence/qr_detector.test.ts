@@ -11,11 +11,11 @@ describe('areaOfPosition', () => {
       bottomRight: point(450, 350),
       bottomLeft: point(250, 300),
     };
-    expect(areaOfPosition(position, 1000, 500)).toEqual({
+    expect(areaOfPosition(position, 1000, 400)).toEqual({
       x: 0.25,
-      y: 0.2,
+      y: 0.25,
       width: 0.25,
-      height: 0.5,
+      height: 0.625,
     });
   });
 
