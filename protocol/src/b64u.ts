@@ -1,4 +1,4 @@
-import { FormatError } from './errors.js';
+import { ArgumentError, FormatError } from './errors.js';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const VALUES = new Int8Array(128).fill(-1);
@@ -6,6 +6,9 @@ for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 
 /** Base64url (RFC 4648 §5) with every "=" padding character removed. */
 export function b64uEncode(bytes: Uint8Array): string {
+  if (!(bytes instanceof Uint8Array)) {
+    throw new ArgumentError('base64url: bytes must be a Uint8Array', 'bytes', bytes);
+  }
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
@@ -30,6 +33,9 @@ export function b64uEncode(bytes: Uint8Array): string {
  * trailing bits (so every byte string has exactly one accepted text).
  */
 export function b64uDecode(text: string): Uint8Array {
+  if (typeof text !== 'string') {
+    throw new ArgumentError('base64url: text must be a string', 'text', text);
+  }
   let body = text;
   if (body.endsWith('=')) {
     if (body.length % 4 !== 0) throw new FormatError('base64url: bad padding');

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { describeVectors, jcsCase } from '../test/vectors.js';
 import { canonicalJson, hashJson, isHash } from './canonical_json.js';
 
 describe('canonicalJson', () => {
@@ -101,5 +103,52 @@ describe('isHash', () => {
     [null, false],
   ])('%j → %s', (text, ok) => {
     expect(isHash(text)).toBe(ok);
+  });
+});
+
+describe('canonicalJson properties', () => {
+  const { json } = fc.letrec<{ json: unknown }>((tie) => ({
+    json: fc.oneof(
+      { depthSize: 'small', maxDepth: 4 },
+      fc.constantFrom(null, true, false),
+      fc.integer(),
+      fc.string({ unit: 'binary' }),
+      fc.array(tie('json'), { maxLength: 4 }),
+      fc.dictionary(fc.string({ unit: 'binary', maxLength: 4 }), tie('json'), { maxKeys: 4 }),
+    ),
+  }));
+
+  it('writes texts as the JSON built-in does', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(canonicalJson(text)).toBe(JSON.stringify(text));
+      }),
+    );
+  });
+
+  it('writes JSON that reads back to the same value and the same text', () => {
+    fc.assert(
+      fc.property(json, (value) => {
+        const text = canonicalJson(value);
+        expect(JSON.parse(text)).toEqual(value);
+        expect(canonicalJson(JSON.parse(text))).toBe(text);
+      }),
+    );
+  });
+});
+
+describeVectors('canonicalJson on the RFC 8785 examples', () => {
+  it.each(['arrays', 'french', 'structures', 'unicode', 'weird'])(
+    'writes %s exactly as the canonicalization scheme does',
+    (name) => {
+      const { input, output } = jcsCase(name);
+      expect(canonicalJson(JSON.parse(input))).toBe(output);
+    },
+  );
+
+  it('refuses the fractions of values', () => {
+    expect(() => canonicalJson(JSON.parse(jcsCase('values').input))).toThrow(
+      expect.objectContaining({ name: 'ArgumentError', message: 'only integers are committed' }),
+    );
   });
 });

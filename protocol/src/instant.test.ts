@@ -24,6 +24,13 @@ describe('isoMs', () => {
 });
 
 describe('Instant.parse', () => {
+  it('reads a year below 100 as itself, never as a year of the 1900s', () => {
+    // year 87 lies outside the microseconds a JS number holds exactly, so it is refused
+    expect(() => Instant.parse('0087-01-02T03:04:05Z')).toThrow(
+      'instant: microseconds must be a safe integer',
+    );
+  });
+
   it.each([
     ['2024-01-01T00:00:00.123456Z', 1_704_067_200_123_456],
     ['2024-01-01T00:00:00.1234567Z', 1_704_067_200_123_456],

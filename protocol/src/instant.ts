@@ -36,10 +36,14 @@ export class Instant {
       );
     if (!m) throw new ArgumentError('instant: not an ISO 8601 UTC instant', 'text', text);
     const [, year, month, day, hour, minute, second, fraction = '', zone = 'Z'] = m;
-    const ms = Date.UTC(+year, +month - 1, +day, +hour, +minute, +second);
-    const check = new Date(ms);
+    // Date.UTC would read the years 0 to 99 as 1900 to 1999; setUTCFullYear takes them as they are.
+    const check = new Date(0);
+    check.setUTCFullYear(+year, +month - 1, +day);
+    check.setUTCHours(+hour, +minute, +second, 0);
+    const ms = check.getTime();
     if (
       Number.isNaN(ms) ||
+      check.getUTCFullYear() !== +year ||
       check.getUTCMonth() !== +month - 1 ||
       check.getUTCDate() !== +day ||
       check.getUTCHours() !== +hour ||
