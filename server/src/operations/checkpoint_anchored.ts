@@ -1,0 +1,30 @@
+import type { Core } from './core.js';
+import { eventJson } from './wire.js';
+
+/** Records that a checkpoint was fixed in a Merkle batch and tells the phones. */
+export async function markCheckpointAnchored(
+  core: Core,
+  operationId: string,
+  k: number,
+): Promise<boolean> {
+  return core.locks.run(operationId, () => {
+    const op = core.storage.getOperation(operationId);
+    const checkpoint = core.storage.checkpoints(operationId).find((c) => c.k === k);
+    if (op === null || checkpoint === undefined) return false;
+    if (checkpoint.anchored) return true;
+    const anchored = { ...checkpoint, anchored: true };
+    const changed = core.next(op, { anchoredCheckpoint: Math.max(op.anchoredCheckpoint, k) });
+    const now = core.now();
+    core.commit({ operations: [changed], checkpoints: [anchored] }, [
+      {
+        operationId,
+        message: eventJson('checkpoint_anchored', changed, now, {
+          checkpoint: anchored.body,
+          signature: anchored.signature,
+          anchored: true,
+        }),
+      },
+    ]);
+    return true;
+  });
+}

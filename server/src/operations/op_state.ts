@@ -1,0 +1,47 @@
+/** The states of an operation, written on the wire as their own names. */
+export const OP_STATES = [
+  'pending',
+  'paired',
+  'capturing',
+  'interrupted',
+  'finalizing',
+  'analyzing',
+  'certified',
+  'anchored',
+  'rejected',
+  'expired',
+  'cancelled',
+  'failed',
+] as const;
+
+export type OpState = (typeof OP_STATES)[number];
+
+const ENDED: ReadonlySet<OpState> = new Set([
+  'anchored',
+  'rejected',
+  'expired',
+  'cancelled',
+  'failed',
+]);
+const SEALING: ReadonlySet<OpState> = new Set(['finalizing', 'analyzing', 'certified', 'anchored']);
+
+/** No change can happen any more. */
+export function isEnded(state: OpState): boolean {
+  return ENDED.has(state);
+}
+
+/** Finalize went through: the capture is being (or has been) sealed. */
+export function isSealing(state: OpState): boolean {
+  return SEALING.has(state);
+}
+
+/** Counts toward the cap of live operations and keeps deadline timers. */
+export function isLive(state: OpState): boolean {
+  return (
+    state === 'pending' || state === 'paired' || state === 'capturing' || state === 'interrupted'
+  );
+}
+
+export function missingCase(value: never): never {
+  throw new Error(`unexpected case ${String(value)}`);
+}

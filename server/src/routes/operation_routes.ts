@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { idempotencyKey, requestFingerprint } from '../idempotency/idempotency_key.js';
+import { bearerToken } from '../operations/access.js';
+import {
+  interruptOperation,
+  resumeOperation,
+  startOperation,
+} from '../operations/capture_control.js';
+import { cancelOperation, finalizeOperation } from '../operations/closing.js';
+import { createOperation, joinOperation } from '../operations/create_join.js';
+import { bindDeviceKey } from '../operations/device_key.js';
+import { OPERATION_ID } from '../operations/body.js';
+import { snapshotJson, ticketJson } from '../operations/wire.js';
+import { ApiError } from '../errors/error_registry.js';
+import { caller, changeOperation, send, type OperationParams } from './operation_call.js';
+import type { RouteContext } from './route_context.js';
+
+type OpRequest = FastifyRequest<{ Params: OperationParams }>;
+
+/** Create, join, the capture's control calls and the reads. */
+export function registerOperationRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { core } = context;
+
+  app.post('/v1/operations', (request, reply) => {
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    const idem = {
+      scope: 'create',
+      key,
+      fingerprint: requestFingerprint('POST', request.url, request.body),
+    };
+    return send(reply, createOperation(core, request.body, idem));
+  });
+
+  app.post('/v1/operations/:id/join', async (request: OpRequest, reply) => {
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    const id = request.params.id;
+    if (!OPERATION_ID.test(id)) throw new ApiError('forbidden', 'not allowed');
+    const header = request.headers.authorization;
+    const ownToken = header === undefined ? null : bearerToken(header);
+    const result = await core.locks.run(id, () =>
+      joinOperation(core, { operationId: id, body: request.body, ownToken }, key),
+    );
+    return send(reply, result);
+  });
+
+  app.post('/v1/operations/:id/start', (request: OpRequest, reply) =>
+    changeOperation(core, request, reply, ['b'], ({ op }, idem) => startOperation(core, op, idem)),
+  );
+  app.post('/v1/operations/:id/interrupt', (request: OpRequest, reply) =>
+    changeOperation(core, request, reply, ['b'], ({ op }, idem) =>
+      interruptOperation(core, op, request.body, idem),
+    ),
+  );
+  app.post('/v1/operations/:id/resume', (request: OpRequest, reply) =>
+    changeOperation(core, request, reply, ['b'], ({ op }, idem) =>
+      resumeOperation(core, op, request.body, idem),
+    ),
+  );
+  app.post('/v1/operations/:id/cancel', (request: OpRequest, reply) =>
+    changeOperation(core, request, reply, ['a', 'b'], ({ op }, idem) =>
+      cancelOperation(core, op, request.body, idem),
+    ),
+  );
+  app.post('/v1/operations/:id/finalize', (request: OpRequest, reply) =>
+    changeOperation(core, request, reply, ['a', 'b'], ({ op }, idem) =>
+      finalizeOperation(core, op, request.body, idem),
+    ),
+  );
+  app.put('/v1/operations/:id/device-key', (request: OpRequest, reply) =>
+    changeOperation(core, request, reply, ['b'], ({ op }, idem) =>
+      bindDeviceKey(core, op, request.body, context.trust, idem),
+    ),
+  );
+
+  app.get('/v1/operations/:id', (request: OpRequest) => {
+    const { op } = caller(core, request, ['a', 'b']);
+    return snapshotJson(op, core.now(), core.storage.checkpoints(op.id).at(-1) ?? null);
+  });
+
+  app.get('/v1/operations/:id/qr/current', (request: OpRequest, reply) => {
+    const { op, role } = caller(core, request, ['a', 'b']);
+    const ticket =
+      op.state === 'capturing' && op.activeStep !== null
+        ? core.storage.getStep(op.id, op.activeStep)
+        : null;
+    if (ticket === null) return reply.code(204).send();
+    return ticketJson(ticket, op, core.now(), role === 'b');
+  });
+}

@@ -1,0 +1,12 @@
+import type { AttestationTrust } from '../attestation/key_attestation.js';
+import type { SegmentScanner } from '../evidence/segment_scanner.js';
+import type { Core } from '../operations/core.js';
+import type { SegmentFiles } from '../storage/segment_files.js';
+
+/** What the routes act through. */
+export interface RouteContext {
+  readonly core: Core;
+  readonly scanner: SegmentScanner;
+  readonly files: SegmentFiles;
+  readonly trust: AttestationTrust;
+}

@@ -1,0 +1,64 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors/error_registry.js';
+import { acceptUnit } from '../units/accept_unit.js';
+import { readUnitHeaders } from '../units/unit_headers.js';
+import { changeOperation, type OperationParams } from './operation_call.js';
+import type { RouteContext } from './route_context.js';
+
+const UNIT = /^(0|[1-9]\d{0,8})$/;
+const EVIDENCE_HEADERS = [
+  'x-segment-sha256',
+  'x-started-at',
+  'x-duration-ms',
+  'x-step-believed',
+  'x-context',
+  'x-unit-chain',
+  'x-device-assertion',
+  'x-light-log',
+] as const;
+
+type SegmentRequest = FastifyRequest<{ Params: OperationParams & { readonly u: string } }>;
+
+function isMp4(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'video/mp4';
+}
+
+export function registerSegmentRoutes(app: FastifyInstance, context: RouteContext): void {
+  app.addContentTypeParser('video/mp4', { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.put(
+    '/v1/operations/:id/segments/:u',
+    { bodyLimit: context.core.settings.maxSegmentBytes },
+    (request: SegmentRequest, reply) => {
+      if (!isMp4(request.headers['content-type']) || !(request.body instanceof Buffer)) {
+        throw new ApiError('unsupportedMediaType', 'segments are video/mp4');
+      }
+      if (!UNIT.test(request.params.u))
+        throw new ApiError('validationError', 'invalid unit number');
+      const bytes = new Uint8Array(request.body);
+      const fingerprint = {
+        media: createHash('sha256').update(bytes).digest('hex'),
+        headers: EVIDENCE_HEADERS.map((name) => request.headers[name] ?? null),
+      };
+      return changeOperation(
+        context.core,
+        request,
+        reply,
+        ['b'],
+        ({ op }, idem) =>
+          acceptUnit(
+            context.core,
+            context.scanner,
+            context.files,
+            op,
+            { u: Number(request.params.u), headers: readUnitHeaders(request.headers), bytes },
+            idem,
+          ),
+        fingerprint,
+      );
+    },
+  );
+}

@@ -1,0 +1,169 @@
+import { join } from 'node:path';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AttestationTrust } from './attestation/key_attestation.js';
+import { ReplyCipher } from './crypto/reply_cipher.js';
+import { ServerKey } from './crypto/server_key.js';
+import { enforceDeadline } from './deadlines/enforce_deadline.js';
+import { DeadlineTimers } from './deadlines/deadline_timers.js';
+import { ApiError } from './errors/error_registry.js';
+import { installProblemHandlers } from './errors/problem.js';
+import { createSegmentScanner, type SegmentScanner } from './evidence/segment_scanner.js';
+import { EventHub } from './events/event_hub.js';
+import { chooseSubprotocol } from './events/stream_auth.js';
+import { registerStreamRoute } from './events/stream_route.js';
+import { IDEMPOTENCY_RETENTION_MS } from './idempotency/idempotency_key.js';
+import { RateLimiter } from './limits/rate_limiter.js';
+import { DEFAULT_PROFILE, type CaptureProfile } from './operations/capture_profile.js';
+import { markCheckpointAnchored } from './operations/checkpoint_anchored.js';
+import { Core, type CheckpointSink } from './operations/core.js';
+import { registerOperationRoutes } from './routes/operation_routes.js';
+import { registerSegmentRoutes } from './routes/segment_routes.js';
+import type { Sealer } from './sealing/sealer.js';
+import { SegmentFiles } from './storage/segment_files.js';
+import { SqliteStorage } from './storage/sqlite_storage.js';
+import type { Storage } from './storage/storage.js';
+import { registerAppRoutes } from './web/app_routes.js';
+
+export interface ServerOptions {
+  /** Holds the database, the keys and the segment files. */
+  readonly dataDir: string;
+  /** host[:port] that join links name and the served app takes as its production host. */
+  readonly publicHost: string;
+  readonly qaHost?: string | null;
+  readonly profile?: Partial<CaptureProfile>;
+  readonly trust?: AttestationTrust;
+  /** Made (and closed) by the server when not given. */
+  readonly scanner?: SegmentScanner;
+  /** Until one is given, finalized operations stay "finalizing". */
+  readonly sealer?: Sealer | null;
+  readonly appDir?: string | null;
+  readonly lightEvery?: number;
+  readonly maxLiveOperations?: number;
+  readonly maxSegmentBytes?: number;
+  /** Requests per client and minute; null for no limit. */
+  readonly rateLimitPerMinute?: number | null;
+  readonly captureEndingNoticeMs?: number;
+  readonly onCheckpoint?: CheckpointSink;
+  readonly logger?: FastifyServerOptions['logger'];
+  readonly https?: { readonly key: Buffer; readonly cert: Buffer } | null;
+}
+
+/** What other parts of the server reach the core through. */
+export interface ServerHandle {
+  readonly storage: Storage;
+  readonly dataDir: string;
+  readonly key: ServerKey;
+  markCheckpointAnchored(operationId: string, k: number): Promise<boolean>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orvane: ServerHandle;
+  }
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/** The reference server, ready to listen. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const key = ServerKey.loadOrCreate(options.dataDir);
+  const cipher = ReplyCipher.loadOrCreate(options.dataDir);
+  const storage = new SqliteStorage(join(options.dataDir, 'orvane.sqlite'));
+  const ownScanner = options.scanner === undefined;
+  const scanner = options.scanner ?? createSegmentScanner();
+  const logger = options.logger ?? false;
+  const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
+    logger:
+      typeof logger === 'object' ? { redact: ['req.headers.authorization'], ...logger } : logger,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+  const sealer = options.sealer ?? null;
+  const core = new Core({
+    storage,
+    hub: new EventHub(),
+    key,
+    cipher,
+    sealer,
+    log: app.log,
+    settings: {
+      profile: { ...DEFAULT_PROFILE, ...options.profile },
+      publicHost: options.publicHost,
+      qaHost: options.qaHost ?? null,
+      lightEvery: options.lightEvery ?? 4,
+      maxLiveOperations: options.maxLiveOperations ?? 1000,
+      maxSegmentBytes: options.maxSegmentBytes ?? 32 * 1024 * 1024,
+      captureEndingNoticeMs: options.captureEndingNoticeMs ?? 30_000,
+    },
+  });
+  const timers = new DeadlineTimers(
+    core.settings.captureEndingNoticeMs,
+    (id) => {
+      enforceDeadline(core, id).catch((error: unknown) => {
+        app.log.error({ err: error, operation: id }, 'deadline failed');
+      });
+    },
+    core.now,
+  );
+  core.onCommitted((op) => {
+    timers.arm(op);
+  });
+  if (options.onCheckpoint) core.onCheckpoint(options.onCheckpoint);
+  app.decorate('orvane', {
+    storage,
+    dataDir: options.dataDir,
+    key,
+    markCheckpointAnchored: (id: string, k: number) => markCheckpointAnchored(core, id, k),
+  });
+
+  installProblemHandlers(app);
+  const limiter =
+    options.rateLimitPerMinute === null
+      ? null
+      : new RateLimiter(options.rateLimitPerMinute ?? 1200, 200);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const wait = limiter?.take(request.ip) ?? 0;
+    done(
+      wait > 0
+        ? new ApiError('rateLimited', 'too many requests', { extra: { retry_after: wait } })
+        : undefined,
+    );
+  });
+
+  await app.register(fastifyWebsocket, {
+    options: { handleProtocols: (protocols) => chooseSubprotocol(protocols), maxPayload: 4096 },
+  });
+  app.get('/v1/keys', () => ({ keys: [key.toJwk()] }));
+  const context = {
+    core,
+    scanner,
+    files: new SegmentFiles(options.dataDir),
+    trust: options.trust ?? { roots: [], acceptSoftware: false },
+  };
+  registerOperationRoutes(app, context);
+  registerSegmentRoutes(app, context);
+  registerStreamRoute(app, core);
+  if (options.appDir)
+    await registerAppRoutes(app, options.appDir, options.publicHost, options.qaHost ?? null);
+
+  let purge: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    // Deadlines live only in timers: after a restart every live operation gets its timer back.
+    for (const op of storage.liveOperations()) timers.arm(op);
+    const sweep = () => storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
+    sweep();
+    purge = setInterval(sweep, HOUR);
+    purge.unref();
+    await sealer?.resume();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    timers.close();
+    await sealer?.close();
+    if (ownScanner) await scanner.close();
+    storage.close();
+  });
+  return app;
+}

@@ -1,0 +1,183 @@
+import Database from 'better-sqlite3';
+import type { Operation } from '../operations/operation.js';
+import type { IdempotentReply, StepTicket, StoredCheckpoint, StoredUnit } from './records.js';
+import { RevisionConflict, type Commit, type Storage } from './storage.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS operations (
+  id TEXT PRIMARY KEY,
+  state TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  doc TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operations_state ON operations (state);
+CREATE TABLE IF NOT EXISTS steps (
+  operation_id TEXT NOT NULL,
+  step INTEGER NOT NULL,
+  doc TEXT NOT NULL,
+  PRIMARY KEY (operation_id, step)
+);
+CREATE TABLE IF NOT EXISTS units (
+  operation_id TEXT NOT NULL,
+  u INTEGER NOT NULL,
+  doc TEXT NOT NULL,
+  PRIMARY KEY (operation_id, u)
+);
+CREATE TABLE IF NOT EXISTS checkpoints (
+  operation_id TEXT NOT NULL,
+  k INTEGER NOT NULL,
+  doc TEXT NOT NULL,
+  PRIMARY KEY (operation_id, k)
+);
+CREATE TABLE IF NOT EXISTS idempotency (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  doc TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency (created_at);
+`;
+
+const LIVE = `('pending', 'paired', 'capturing', 'interrupted')`;
+
+interface DocRow {
+  readonly doc: string;
+}
+
+function parse(row: DocRow | undefined): unknown {
+  return row === undefined ? null : JSON.parse(row.doc);
+}
+
+function parseAll<T>(rows: readonly DocRow[]): T[] {
+  return rows.map((row) => JSON.parse(row.doc) as T);
+}
+
+/** The embedded store: one SQLite file, documents keyed by server-made ids. */
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.statements = {
+      getOperation: db.prepare<[string], DocRow>('SELECT doc FROM operations WHERE id = ?'),
+      live: db.prepare<[], DocRow>(`SELECT doc FROM operations WHERE state IN ${LIVE}`),
+      countLive: db.prepare<[], { n: number }>(
+        `SELECT COUNT(*) AS n FROM operations WHERE state IN ${LIVE}`,
+      ),
+      inState: db.prepare<[string], DocRow>('SELECT doc FROM operations WHERE state = ?'),
+      insertOperation: db.prepare<[string, string, number, string]>(
+        'INSERT INTO operations (id, state, revision, doc) VALUES (?, ?, ?, ?)',
+      ),
+      updateOperation: db.prepare<[string, number, string, string, number]>(
+        'UPDATE operations SET state = ?, revision = ?, doc = ? WHERE id = ? AND revision = ?',
+      ),
+      getStep: db.prepare<[string, number], DocRow>(
+        'SELECT doc FROM steps WHERE operation_id = ? AND step = ?',
+      ),
+      steps: db.prepare<[string], DocRow>(
+        'SELECT doc FROM steps WHERE operation_id = ? ORDER BY step',
+      ),
+      putStep: db.prepare<[string, number, string]>(
+        'INSERT OR REPLACE INTO steps (operation_id, step, doc) VALUES (?, ?, ?)',
+      ),
+      units: db.prepare<[string], DocRow>(
+        'SELECT doc FROM units WHERE operation_id = ? ORDER BY u',
+      ),
+      insertUnit: db.prepare<[string, number, string]>(
+        'INSERT INTO units (operation_id, u, doc) VALUES (?, ?, ?)',
+      ),
+      checkpoints: db.prepare<[string], DocRow>(
+        'SELECT doc FROM checkpoints WHERE operation_id = ? ORDER BY k',
+      ),
+      putCheckpoint: db.prepare<[string, number, string]>(
+        'INSERT OR REPLACE INTO checkpoints (operation_id, k, doc) VALUES (?, ?, ?)',
+      ),
+      getIdempotent: db.prepare<[string, string], DocRow>(
+        'SELECT doc FROM idempotency WHERE scope = ? AND key = ?',
+      ),
+      putIdempotent: db.prepare<[string, string, string, number]>(
+        'INSERT INTO idempotency (scope, key, doc, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      purgeIdempotency: db.prepare<[number]>('DELETE FROM idempotency WHERE created_at < ?'),
+    };
+  }
+
+  getOperation(id: string): Operation | null {
+    return parse(this.statements.getOperation.get(id)) as Operation | null;
+  }
+
+  liveOperations(): Operation[] {
+    return parseAll<Operation>(this.statements.live.all());
+  }
+
+  countLiveOperations(): number {
+    return this.statements.countLive.get()?.n ?? 0;
+  }
+
+  operationsInState(state: Operation['state']): Operation[] {
+    return parseAll<Operation>(this.statements.inState.all(state));
+  }
+
+  getStep(operationId: string, step: number): StepTicket | null {
+    return parse(this.statements.getStep.get(operationId, step)) as StepTicket | null;
+  }
+
+  steps(operationId: string): StepTicket[] {
+    return parseAll<StepTicket>(this.statements.steps.all(operationId));
+  }
+
+  units(operationId: string): StoredUnit[] {
+    return parseAll<StoredUnit>(this.statements.units.all(operationId));
+  }
+
+  checkpoints(operationId: string): StoredCheckpoint[] {
+    return parseAll<StoredCheckpoint>(this.statements.checkpoints.all(operationId));
+  }
+
+  getIdempotent(scope: string, key: string): IdempotentReply | null {
+    return parse(this.statements.getIdempotent.get(scope, key)) as IdempotentReply | null;
+  }
+
+  commit(commit: Commit): void {
+    this.db.transaction(() => {
+      const s = this.statements;
+      for (const op of commit.operations) {
+        const doc = JSON.stringify(op);
+        if (op.revision === 1) {
+          s.insertOperation.run(op.id, op.state, op.revision, doc);
+        } else if (
+          s.updateOperation.run(op.state, op.revision, doc, op.id, op.revision - 1).changes !== 1
+        ) {
+          throw new RevisionConflict(`operation ${op.id} changed concurrently`);
+        }
+      }
+      for (const step of commit.steps ?? []) {
+        s.putStep.run(step.operationId, step.step, JSON.stringify(step));
+      }
+      for (const unit of commit.units ?? []) {
+        s.insertUnit.run(unit.operationId, unit.u, JSON.stringify(unit));
+      }
+      for (const checkpoint of commit.checkpoints ?? []) {
+        s.putCheckpoint.run(checkpoint.operationId, checkpoint.k, JSON.stringify(checkpoint));
+      }
+      if (commit.idempotency) {
+        const reply = commit.idempotency;
+        s.putIdempotent.run(reply.scope, reply.key, JSON.stringify(reply), reply.createdAt);
+      }
+    })();
+  }
+
+  purgeIdempotency(olderThan: number): number {
+    return this.statements.purgeIdempotency.run(olderThan).changes;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

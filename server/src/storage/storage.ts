@@ -1,0 +1,38 @@
+import type { Operation } from '../operations/operation.js';
+import type { IdempotentReply, StepTicket, StoredCheckpoint, StoredUnit } from './records.js';
+
+/** Everything written by one state change; a storage applies it all or nothing. */
+export interface Commit {
+  /** Each operation's revision must be one above the stored one (or 1 for a new one). */
+  readonly operations: readonly Operation[];
+  readonly steps?: readonly StepTicket[];
+  readonly units?: readonly StoredUnit[];
+  readonly checkpoints?: readonly StoredCheckpoint[];
+  readonly idempotency?: IdempotentReply;
+}
+
+/** A commit found an operation changed under it; nothing was written. */
+export class RevisionConflict extends Error {
+  override readonly name = 'RevisionConflict';
+}
+
+/**
+ * The server's durable state. The embedded store is synchronous; a networked one would make
+ * these calls asynchronous behind the same shape.
+ */
+export interface Storage {
+  getOperation(id: string): Operation | null;
+  /** Operations that still have deadlines to keep (pending, paired, capturing, interrupted). */
+  liveOperations(): Operation[];
+  countLiveOperations(): number;
+  /** Operations whose finalize went through but whose sealing has not ended. */
+  operationsInState(state: Operation['state']): Operation[];
+  getStep(operationId: string, step: number): StepTicket | null;
+  steps(operationId: string): StepTicket[];
+  units(operationId: string): StoredUnit[];
+  checkpoints(operationId: string): StoredCheckpoint[];
+  getIdempotent(scope: string, key: string): IdempotentReply | null;
+  commit(commit: Commit): void;
+  purgeIdempotency(olderThan: number): number;
+  close(): void;
+}

@@ -1,0 +1,98 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildServer, type ServerOptions } from '../server.js';
+
+export type TestOptions = Partial<Omit<ServerOptions, 'dataDir'>>;
+
+/** A real server on port 0 over a temporary data directory, restartable on that directory. */
+export class TestServer {
+  app!: FastifyInstance;
+  url = '';
+
+  private constructor(
+    readonly dataDir: string,
+    private options: TestOptions,
+  ) {}
+
+  static async start(options: TestOptions = {}): Promise<TestServer> {
+    const server = new TestServer(await mkdtemp(join(tmpdir(), 'orvane-server-')), options);
+    await server.listen();
+    return server;
+  }
+
+  private async listen(): Promise<void> {
+    this.app = await buildServer({
+      publicHost: 'orvane.test',
+      rateLimitPerMinute: null,
+      ...this.options,
+      dataDir: this.dataDir,
+    });
+    await this.app.listen({ port: 0, host: '127.0.0.1' });
+    this.url = `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
+  }
+
+  /** Stops and starts again on the same data directory, optionally with other settings. */
+  async restart(options: TestOptions = this.options): Promise<void> {
+    await this.app.close();
+    this.options = options;
+    await this.listen();
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly json: Record<string, unknown>;
+  readonly headers: Headers;
+}
+
+export interface CallOptions {
+  readonly token?: string;
+  readonly key?: string | null;
+  readonly body?: unknown;
+  readonly headers?: Record<string, string>;
+  readonly raw?: Uint8Array;
+}
+
+/** One HTTP call as a phone makes it; a fresh idempotency key unless told otherwise. */
+export async function call(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    accept: 'application/json, application/problem+json',
+    ...options.headers,
+  };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const key = options.key === undefined ? randomUUID() : options.key;
+  if (key !== null && method !== 'GET') headers['idempotency-key'] = key;
+  let body: Uint8Array | string | undefined;
+  if (options.raw !== undefined) {
+    body = options.raw;
+    headers['content-type'] ??= 'video/mp4';
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['content-type'] = 'application/json';
+  }
+  const response = await fetch(`${server.url}/v1${path}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body }),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    json: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>),
+    headers: response.headers,
+  };
+}

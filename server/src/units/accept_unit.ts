@@ -1,0 +1,292 @@
+import { createHash } from 'node:crypto';
+import { b64uEncode } from '@orvane/protocol/b64u';
+import { Base45 } from '@orvane/protocol/base45';
+import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
+import { ApiError } from '../errors/error_registry.js';
+import {
+  SegmentScanError,
+  type SegmentScan,
+  type SegmentScanner,
+} from '../evidence/segment_scanner.js';
+import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
+import type { Operation } from '../operations/operation.js';
+import { missingCase } from '../operations/op_state.js';
+import { stateConflict } from '../operations/state_conflict.js';
+import { eventJson, ticketJson } from '../operations/wire.js';
+import type { SegmentFiles } from '../storage/segment_files.js';
+import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
+import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
+import { readTicket } from '../tickets/ticket_signer.js';
+import { checkAssertion } from './assertion_check.js';
+import { checkpointDue, makeCheckpoint } from './checkpoint.js';
+import { decideEvidence, type EvidenceDecision, type SeenCode } from './evidence.js';
+import { checkLightLog } from './light_check.js';
+import { unitReceipt } from './unit_receipt.js';
+import type { UnitHeaders } from './unit_headers.js';
+
+export interface UnitUpload {
+  readonly u: number;
+  readonly headers: UnitHeaders;
+  readonly bytes: Uint8Array;
+}
+
+/** How far the media's own duration may stray from the declared one and still pass. */
+const MEDIA_DURATION_SLACK_MS = 250;
+
+function checkDuration(durationMs: number, op: Operation, slackMs: number): void {
+  if (durationMs < op.profile.segmentMinMs - slackMs) {
+    throw new ApiError('segmentTooFast', `a unit lasts at least ${op.profile.segmentMinMs} ms`);
+  }
+  if (durationMs > op.profile.segmentMaxMs + slackMs) {
+    throw new ApiError('segmentTooSlow', `a unit lasts at most ${op.profile.segmentMaxMs} ms`);
+  }
+}
+
+/** The step the phone says it filmed: issued in this span and still live. */
+function believedStep(core: Core, op: Operation, step: number, now: number): StepTicket {
+  const ticket =
+    op.activeStep !== null && step <= op.activeStep ? core.storage.getStep(op.id, step) : null;
+  if (ticket === null)
+    throw new ApiError('qrUnexpected', `step ${step} was never issued`, { extra: { step } });
+  if (ticket.span !== op.span || ticket.expiresAt <= now) {
+    throw new ApiError('qrExpired', `step ${step} has expired`, { extra: { step } });
+  }
+  return ticket;
+}
+
+/** Reads each code the frames showed against the tickets this operation issued. */
+function readCodes(core: Core, op: Operation, scan: SegmentScan): SeenCode[] {
+  const issued = new Map(core.storage.steps(op.id).map((ticket) => [ticket.step, ticket]));
+  return scan.codes.map((code): SeenCode => {
+    const area = { x: code.area.x, y: code.area.y, w: code.area.width, h: code.area.height };
+    const read = readTicket(core.key, code.text);
+    if (read.kind === 'foreign') return { reading: { kind: 'foreign' }, area };
+    if (read.kind === 'forged' || read.payload.operationId !== op.id) {
+      return { reading: { kind: 'inconsistent' }, area };
+    }
+    // The exact bytes issued, not merely a validly signed step number.
+    const ticket = issued.get(read.payload.step);
+    const exact = ticket?.payloadB64u === b64uEncode(Base45.decode(code.text));
+    return {
+      reading: exact ? { kind: 'step', step: read.payload.step } : { kind: 'inconsistent' },
+      area,
+    };
+  });
+}
+
+function scanRefusal(error: SegmentScanError): ApiError {
+  switch (error.kind) {
+    case 'unreadable':
+    case 'no_video':
+      return new ApiError('unsupportedMediaType', 'the body is not a readable video', {
+        cause: error,
+      });
+    case 'overloaded':
+      return new ApiError('capacityExhausted', 'too many segments are being analysed', {
+        cause: error,
+        extra: { retry_after: 1 },
+      });
+    case 'closed':
+    case 'failed':
+      return new ApiError('serviceUnavailable', 'segment analysis is unavailable', {
+        cause: error,
+      });
+    default:
+      return missingCase(error.kind);
+  }
+}
+
+async function scanWithin(
+  scanner: SegmentScanner,
+  file: string,
+  timeoutMs: number,
+): Promise<SegmentScan> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(
+        new ApiError('processingTimeout', 'the segment could not be analysed in time', {
+          extra: { retry_after: 1 },
+        }),
+      );
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([scanner.scan(file), timeout]);
+  } catch (error) {
+    throw error instanceof SegmentScanError ? scanRefusal(error) : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The operation after the unit, with the next step when the frames showed the current one. */
+function advance(
+  core: Core,
+  op: Operation,
+  upload: UnitUpload,
+  chain: string,
+  decision: EvidenceDecision,
+  counter: number | null,
+  now: number,
+): { op: Operation; next: StepTicket | null; checkpoint: StoredCheckpoint | null } {
+  const live = decision.evidence === 'qr';
+  const liveSteps = [...new Set([...op.liveSteps, ...decision.liveSteps])].sort((a, b) => a - b);
+  const duration = upload.headers.durationMs;
+  let changed: Operation = {
+    ...op,
+    lastUnit: upload.u,
+    chainHead: chain,
+    liveSteps,
+    counters: {
+      units: op.counters.units + 1,
+      steps: liveSteps.length,
+      recordedMs: op.counters.recordedMs + duration,
+      liveMs: op.counters.liveMs + (live ? duration : 0),
+    },
+    deviceKey:
+      op.deviceKey && counter !== null ? { ...op.deviceKey, lastCounter: counter } : op.deviceKey,
+  };
+  const rotate = live && op.activeStep !== null && decision.liveSteps.includes(op.activeStep);
+  const next = rotate ? issueStep(core.key, changed, op.span, now, core.settings.lightEvery) : null;
+  if (next) changed = { ...changed, ...withActiveStep(next) };
+  let checkpoint: StoredCheckpoint | null = null;
+  if (checkpointDue(changed, now)) {
+    const made = makeCheckpoint(core.key, changed, now);
+    checkpoint = made.checkpoint;
+    changed = { ...changed, checkpoint: made.mark };
+  }
+  return { op: core.next(op, changed), next, checkpoint };
+}
+
+/**
+ * Accepts one unit: every hash recomputed, the chain, the step, the light log and the device
+ * assertion checked, the frames read for the step's code; then the chain and step move on.
+ */
+export async function acceptUnit(
+  core: Core,
+  scanner: SegmentScanner,
+  files: SegmentFiles,
+  op: Operation,
+  upload: UnitUpload,
+  idem: IdempotencyScope,
+): Promise<Reply> {
+  if (op.state !== 'capturing') throw stateConflict(op.state, 'accept a unit');
+  if (upload.u !== op.lastUnit + 1) {
+    throw new ApiError('segmentOutOfOrder', `the next unit is ${op.lastUnit + 1}`, {
+      extra: { expected: op.lastUnit + 1 },
+    });
+  }
+  const { headers, bytes } = upload;
+  if (createHash('sha256').update(bytes).digest('hex') !== headers.mediaSha256) {
+    throw new ApiError('segmentHashMismatch', 'X-Segment-Sha256 is not the hash of the body');
+  }
+  checkDuration(headers.durationMs, op, 0);
+  const record = new UnitRecord({
+    operationId: op.id,
+    span: op.span,
+    u: upload.u,
+    stepBelieved: headers.stepBelieved,
+    mediaSha256: headers.mediaSha256,
+    mediaSize: bytes.length,
+    deviceStartTime: headers.deviceStartTime,
+    durationMs: headers.durationMs,
+    contextHash: headers.contextHash,
+  });
+  const previous = op.chainHead;
+  if (previous === null) throw new Error(`capturing operation ${op.id} without a chain head`);
+  const chain = chainUnit(previous, record);
+  if (headers.unitChain !== null && headers.unitChain !== chain) {
+    throw new ApiError('chainMismatch', 'X-Unit-Chain differs from the server’s chain', {
+      extra: { chain_head: op.chainHead },
+    });
+  }
+  const now = core.now();
+  const ticket = believedStep(core, op, headers.stepBelieved, now);
+  const light = checkLightLog(ticket.light, headers.lightLog);
+  const counter = checkAssertion({
+    binding: op.deviceKey,
+    required: op.profile.attestationRequired,
+    header: headers.deviceAssertion,
+    chain,
+    challenge: ticket.challenge,
+    light,
+    record,
+  });
+
+  const staged = await files.stage(op.id, upload.u, bytes);
+  try {
+    const scan = await scanWithin(scanner, staged.file, op.profile.validationTimeoutMs);
+    // The declared duration is the phone's word; the media's own must agree with the profile too.
+    if (scan.durationMs > 0) checkDuration(scan.durationMs, op, MEDIA_DURATION_SLACK_MS);
+    const decision = decideEvidence(readCodes(core, op, scan), headers.stepBelieved);
+    const at = core.now();
+    const result = advance(core, op, upload, chain, decision, counter, at);
+    const unit: StoredUnit = {
+      operationId: op.id,
+      u: upload.u,
+      span: op.span,
+      stepBelieved: headers.stepBelieved,
+      record: record.toJson() as unknown as StoredUnit['record'],
+      unitHash: record.hash,
+      chain,
+      previousChain: previous,
+      evidence: decision.evidence,
+      qrArea: decision.area,
+      stepsSeen: decision.stepsSeen,
+      media: {
+        width: scan.width,
+        height: scan.height,
+        durationMs: scan.durationMs,
+        codec: scan.codec,
+        frameRate: scan.frameRate,
+      },
+      context: headers.context,
+      lightLog: headers.lightLog,
+      assertionCounter: counter,
+      receivedAt: at,
+      file: staged.relative,
+    };
+    const reply = unitReceipt(
+      result.op,
+      unit,
+      result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0),
+      at,
+    );
+    await staged.keep();
+    const events = [];
+    if (result.next) {
+      events.push({
+        operationId: op.id,
+        message: eventJson('qr.rotated', result.op, at, {
+          qr: ticketJson(result.next, result.op, at, false),
+        }),
+      });
+    }
+    if (result.checkpoint) {
+      events.push({
+        operationId: op.id,
+        message: eventJson('checkpoint', result.op, at, {
+          checkpoint: result.checkpoint.body,
+          signature: result.checkpoint.signature,
+          anchored: false,
+        }),
+      });
+    }
+    core.commit(
+      {
+        operations: [result.op],
+        units: [unit],
+        ...(result.next ? { steps: [result.next] } : {}),
+        ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
+      },
+      events,
+      idem,
+      reply,
+    );
+    if (result.checkpoint) core.checkpointMade(result.checkpoint);
+    return reply;
+  } finally {
+    await staged.drop();
+  }
+}
