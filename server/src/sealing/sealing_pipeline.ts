@@ -1,0 +1,135 @@
+import { stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { assembleVideo } from './assembly.js';
+import type { AnchoredBatch } from './batcher.js';
+import { gatherFacts, mapLimited } from './capture_analysis.js';
+import { analyzeCapture } from './forensics.js';
+import { probeMedia } from './media_probe.js';
+import { anchorProof, buildProof, proofAnchor, type ProofHeader } from './proof_file.js';
+import type { ProofSigner } from './proof_signer.js';
+import type { Sealer } from './sealer.js';
+import type { AssembledVideoRecord, SealingCapture, SealingStore } from './sealing_store.js';
+
+export interface SealingPipelineOptions {
+  readonly store: SealingStore;
+  readonly signer: ProofSigner;
+  readonly now?: () => number;
+  /** Units probed and analysed at once; the machine's parallelism by default. */
+  readonly concurrency?: number;
+  /** Told of every sealing that ended in "failed", with its cause. */
+  readonly onFailure?: (operationId: string, error: unknown) => void;
+}
+
+/**
+ * Seals finalized operations: finalizing → analyzing (the video is assembled) → certified
+ * (the checks are run and the proof signed) → anchored (a batch holds the proof). Each step
+ * is persisted before the next begins, so that a restart takes up where it stopped; a
+ * sealing that cannot complete ends "failed" and never leaves a partial proof.
+ */
+export class SealingPipeline implements Sealer {
+  private readonly store: SealingStore;
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly now: () => number;
+  private readonly concurrency: number;
+  private closed = false;
+
+  constructor(private readonly options: SealingPipelineOptions) {
+    this.store = options.store;
+    this.now = options.now ?? Date.now;
+    this.concurrency = options.concurrency ?? availableParallelism();
+  }
+
+  start(operationId: string): void {
+    if (this.closed || this.running.has(operationId)) return;
+    const run = this.seal(operationId).finally(() => this.running.delete(operationId));
+    this.running.set(operationId, run);
+  }
+
+  async resume(): Promise<void> {
+    for (const operationId of await this.store.sealingOperations()) {
+      const progress = await this.store.progress(operationId);
+      if (progress?.state === 'certified') {
+        // A batch recorded just before a stop: its proof still needs the inclusion line.
+        const batch = await this.store.batchOf(operationId);
+        if (batch) await this.anchorBatch(batch);
+      } else {
+        this.start(operationId);
+      }
+    }
+  }
+
+  /** Waits for every sealing in progress; starts no new one. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.running.values());
+  }
+
+  /** Appends the inclusion line to every certified proof of a recorded batch. */
+  async anchorBatch(batch: AnchoredBatch): Promise<void> {
+    for (const { item } of batch.inclusions) {
+      if (item.kind !== 'proof') continue;
+      const progress = await this.store.progress(item.id);
+      if (progress?.state !== 'certified' || progress.proof?.proofHash !== item.hash) continue;
+      const anchor = proofAnchor(batch, item.hash);
+      await this.store.markAnchored(
+        item.id,
+        anchorProof(progress.proof.text, anchor, this.options.signer),
+        anchor,
+      );
+    }
+  }
+
+  private async seal(operationId: string): Promise<void> {
+    try {
+      const capture = await this.store.capture(operationId);
+      if (!capture) throw new Error(`operation ${operationId} has nothing to seal`);
+      let progress = await this.store.progress(operationId);
+      if (progress?.state === 'finalizing' || progress === null) {
+        await this.store.markAnalyzing(operationId, await this.assemble(capture));
+        progress = await this.store.progress(operationId);
+      }
+      if (progress?.state === 'analyzing' && progress.video) {
+        await this.certify(capture, progress.video);
+      }
+    } catch (error) {
+      this.options.onFailure?.(operationId, error);
+      const reason = error instanceof Error ? error.message : String(error);
+      // If even this write fails the operation stays where it was and the next start resumes it.
+      await this.store.markFailed(operationId, reason).catch((cause: unknown) => {
+        this.options.onFailure?.(operationId, cause);
+      });
+    }
+  }
+
+  private async assemble(capture: SealingCapture): Promise<AssembledVideoRecord> {
+    if (capture.units.length === 0) throw new Error('no accepted unit to assemble');
+    const segments = await mapLimited(capture.units, this.concurrency, async (unit) => ({
+      file: unit.file,
+      probe: unit.probe ?? (await probeMedia(unit.file)),
+    }));
+    const video = await assembleVideo(segments, this.store.videoFile(capture.operationId));
+    const [{ size }, probe] = await Promise.all([stat(video.file), probeMedia(video.file)]);
+    return { file: video.file, sha256: video.sha256, size, duration_ms: probe.durationMs };
+  }
+
+  private async certify(capture: SealingCapture, video: AssembledVideoRecord): Promise<void> {
+    const header: ProofHeader = {
+      ...capture.header,
+      unit_count: capture.units.length,
+      checkpoint_count: capture.checkpoints.length,
+      sealed_at: new Date(this.now()).toISOString(),
+    };
+    const report = analyzeCapture(await gatherFacts(capture, header, this.concurrency));
+    const proof = buildProof(
+      {
+        header,
+        units: capture.units.map((unit) => unit.line),
+        checkpoints: capture.checkpoints,
+        forensics: report,
+        video: { sha256: video.sha256, size: video.size, duration_ms: video.duration_ms },
+      },
+      this.options.signer,
+    );
+    await this.store.markCertified(capture.operationId, report, proof);
+  }
+}
