@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { argumentError } from '../test/errors.js';
 import { describeVectors, jcsCase } from '../test/vectors.js';
 import { canonicalJson, hashJson, isHash } from './canonical_json.js';
 
@@ -73,6 +74,22 @@ describe('canonicalJson', () => {
       );
     },
   );
+
+  it.each([
+    ['64 levels of lists', 64, undefined],
+    ['65 levels of lists', 65, 'nested too deeply'],
+    ['100 000 levels, without exhausting the stack', 100_000, 'nested too deeply'],
+  ])('%s', (_, levels, message) => {
+    const value: unknown = JSON.parse('['.repeat(levels) + ']'.repeat(levels));
+    if (message === undefined) expect(canonicalJson(value)).toHaveLength(2 * levels);
+    else expect(() => canonicalJson(value)).toThrow(argumentError(message, 'value'));
+  });
+
+  it('refuses a value that contains itself', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => canonicalJson(cyclic)).toThrow(argumentError('nested too deeply', 'value'));
+  });
 
   it('refuses a class instance and a function', () => {
     class Point {

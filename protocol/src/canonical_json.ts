@@ -6,6 +6,11 @@ import { sha } from './sha.js';
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const HASH = /^[0-9a-f]{64}$/;
+/**
+ * Hashed bodies nest a few levels; a bound far above that turns hostile or cyclic input into an
+ * argument error instead of a stack overflow.
+ */
+const MAX_DEPTH = 64;
 
 const SHORT_ESCAPES: Readonly<Partial<Record<number, string>>> = {
   0x08: '\\b',
@@ -26,7 +31,7 @@ function isPlainObject(value: object): value is Readonly<Record<string, unknown>
 class Writer {
   text = '';
 
-  value(value: unknown): void {
+  value(value: unknown, depth = 0): void {
     if (value === null) {
       this.text += 'null';
       return;
@@ -46,16 +51,17 @@ class Writer {
         this.string(value);
         return;
       case 'object':
+        if (depth >= MAX_DEPTH) throw new ArgumentError('nested too deeply', 'value', value);
         if (Array.isArray(value) || value instanceof Uint8Array) {
-          this.list(value);
+          this.list(value, depth);
           return;
         }
         if (value instanceof Map) {
-          this.map(value);
+          this.map(value, depth);
           return;
         }
         if (isPlainObject(value)) {
-          this.members(Object.keys(value), (key) => value[key]);
+          this.members(Object.keys(value), (key) => value[key], depth);
           return;
         }
         break;
@@ -95,16 +101,16 @@ class Writer {
     this.text += text.slice(run) + '"';
   }
 
-  private list(list: ArrayLike<unknown>): void {
+  private list(list: ArrayLike<unknown>, depth: number): void {
     this.text += '[';
     for (let i = 0; i < list.length; i++) {
       if (i > 0) this.text += ',';
-      this.value(list[i]);
+      this.value(list[i], depth + 1);
     }
     this.text += ']';
   }
 
-  private map(map: ReadonlyMap<unknown, unknown>): void {
+  private map(map: ReadonlyMap<unknown, unknown>, depth: number): void {
     const keys: string[] = [];
     for (const key of map.keys()) {
       if (typeof key !== 'string') {
@@ -112,17 +118,17 @@ class Writer {
       }
       keys.push(key);
     }
-    this.members(keys, (key) => map.get(key));
+    this.members(keys, (key) => map.get(key), depth);
   }
 
-  private members(keys: string[], valueOf: (key: string) => unknown): void {
+  private members(keys: string[], valueOf: (key: string) => unknown, depth: number): void {
     keys.sort(); // the default order compares UTF-16 code units, as the canonical form requires
     this.text += '{';
     for (let i = 0; i < keys.length; i++) {
       if (i > 0) this.text += ',';
       this.string(keys[i]);
       this.text += ':';
-      this.value(valueOf(keys[i]));
+      this.value(valueOf(keys[i]), depth + 1);
     }
     this.text += '}';
   }

@@ -23,7 +23,22 @@ const DECODE_ERRORS = [
 const decodeHex = (text: string) => CborLite.decode(hexToBytes(text));
 const encodeHex = (value: CborValue) => hex(CborLite.encode(value));
 
+/** `levels` lists, one inside the other, around 0. */
+function nestedLists(levels: number): CborValue {
+  return JSON.parse(`${'['.repeat(levels)}0${']'.repeat(levels)}`) as CborValue;
+}
+
+function selfContaining(): unknown[] {
+  const list: unknown[] = [];
+  list.push(list);
+  return list;
+}
+
 describe('CborLite.encode', () => {
+  it('writes sixteen nested lists, as deep as the decoder reads', () => {
+    expect(encodeHex(nestedLists(16))).toBe(`${'81'.repeat(16)}00`);
+  });
+
   it.each<[string, CborValue, string]>([
     [
       'a map with keys sorted',
@@ -79,6 +94,8 @@ describe('CborLite.encode', () => {
     ['a Set', new Set(), 'unsupported CBOR value Set'],
     ['undefined inside a list', [undefined], 'unsupported CBOR value undefined'],
     ['a typed array other than bytes', new Uint16Array(2), 'unsupported CBOR value Uint16Array'],
+    ['seventeen nested lists around 0', nestedLists(17), 'CBOR: nested too deeply'],
+    ['a list that contains itself', selfContaining(), 'CBOR: nested too deeply'],
     [
       'two keys with one encoding',
       new Map<unknown, unknown>([

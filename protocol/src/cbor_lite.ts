@@ -105,13 +105,15 @@ class Writer {
     this.length = at;
   }
 
-  item(value: CborValue): void {
+  /** `depth` as the decoder counts it, so nothing is written that the decoder would refuse. */
+  item(value: CborValue, depth: number): void {
+    if (depth > MAX_DEPTH) throw new ArgumentError('CBOR: nested too deeply', 'value', value);
     if (value === null) this.head(7, 22);
     else if (value === false) this.head(7, 20);
     else if (value === true) this.head(7, 21);
     else if (value instanceof CborTagged) {
       this.head(6, value.tag);
-      this.item(value.value);
+      this.item(value.value, depth + 1);
     } else if ((typeof value === 'number' || typeof value === 'bigint') && isInt64(value)) {
       // Beyond 2^53 a number is exact but arithmetic on it is not: compute in bigint.
       const int = typeof value === 'number' && !Number.isSafeInteger(value) ? BigInt(value) : value;
@@ -126,17 +128,21 @@ class Writer {
       this.raw(utf8);
     } else if (Array.isArray(value)) {
       this.head(4, value.length);
-      for (const element of value as readonly CborValue[]) this.item(element);
+      for (const element of value as readonly CborValue[]) this.item(element, depth + 1);
     } else if (value instanceof Map) {
-      this.map(value as CborMap);
+      this.map(value as CborMap, depth + 1);
     } else {
       throw new ArgumentError(`unsupported CBOR value ${typeName(value)}`, 'value', value);
     }
   }
 
-  private map(map: CborMap): void {
+  private map(map: CborMap, depth: number): void {
     const members: (readonly [key: Uint8Array, value: CborValue, original: CborValue])[] = [];
-    for (const [key, value] of map) members.push([CborLite.encode(key), value, key]);
+    for (const [key, value] of map) {
+      const keyWriter = new Writer();
+      keyWriter.item(key, depth);
+      members.push([keyWriter.bytes(), value, key]);
+    }
     members.sort((a, b) => deterministicKeyOrder(a[0], b[0]));
     this.head(5, members.length);
     for (let i = 0; i < members.length; i++) {
@@ -146,7 +152,7 @@ class Writer {
         throw new ArgumentError('CBOR: duplicate map key', 'key', original);
       }
       this.raw(key);
-      this.item(value);
+      this.item(value, depth);
     }
   }
 }
@@ -277,7 +283,7 @@ export const CborLite = {
   /** One item with shortest heads and deterministically ordered map keys. */
   encode(value: CborValue): Uint8Array {
     const writer = new Writer();
-    writer.item(value);
+    writer.item(value, 0);
     return writer.bytes();
   },
 
