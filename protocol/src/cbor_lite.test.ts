@@ -35,6 +35,12 @@ function selfContaining(): unknown[] {
 }
 
 describe('CborLite.encode', () => {
+  it.each<[number | bigint]>([[-1], [2n ** 63n], [1.5]])('refuses the tag number %s', (tag) => {
+    expect(() => new CborTagged(tag, null)).toThrow(
+      argumentError('CBOR: tag must be an integer from 0 to 2^63 - 1', 'tag'),
+    );
+  });
+
   it('writes sixteen nested lists, as deep as the decoder reads', () => {
     expect(encodeHex(nestedLists(16))).toBe(`${'81'.repeat(16)}00`);
   });

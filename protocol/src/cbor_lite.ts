@@ -33,7 +33,8 @@ export class CborTagged {
     readonly tag: number | bigint,
     readonly value: CborValue,
   ) {
-    if (!isInt64(tag) || tag < 0) throw new ArgumentError('CBOR: tag must be a uint63', 'tag', tag);
+    if (!isInt64(tag) || tag < 0)
+      throw new ArgumentError('CBOR: tag must be an integer from 0 to 2^63 - 1', 'tag', tag);
   }
 }
 

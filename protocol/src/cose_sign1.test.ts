@@ -146,7 +146,7 @@ describeVectors('COSE_Sign1 examples', () => {
   it('eddsa-sig-01: the extracted signature is what its key signs over the rebuilt bytes', () => {
     const example = coseExample('eddsa-sig-01');
     const signature = coseSignature(example.message);
-    expect(hex(signature)).toBe(hex(decodeCoseSign1(example.message).signature));
+    expect(hex(signature)).toBe(hex(example.diagnosticSignature));
     const { x_hex: x = '', d_hex: d = '' } = example.key;
     const key = createPrivateKey({
       key: {

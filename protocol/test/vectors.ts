@@ -79,6 +79,8 @@ export interface CoseExample {
   readonly title: string;
   readonly message: Uint8Array;
   readonly toBeSigned: Uint8Array;
+  /** The signature as the example's diagnostic notation writes it (the last byte string). */
+  readonly diagnosticSignature: Uint8Array;
   readonly plaintext: string;
   /** True when the message was altered after signing, so only its structure is meaningful. */
   readonly altered: boolean;
@@ -105,12 +107,15 @@ export function coseExample(name: string): CoseExample {
       failures?: object;
     };
     intermediates: { ToBeSign_hex: string };
-    output: { cbor: string };
+    output: { cbor: string; cbor_diag: string };
   };
+  const lastByteString = /h'([0-9A-Fa-f]*)'\]\)?$/.exec(file.output.cbor_diag.trim());
+  if (lastByteString === null) throw new Error(`${name}: no signature in the diagnostic notation`);
   return {
     title: file.title,
     message: hexToBytes(file.output.cbor),
     toBeSigned: hexToBytes(file.intermediates.ToBeSign_hex),
+    diagnosticSignature: hexToBytes(lastByteString[1]),
     plaintext: file.input.plaintext,
     altered: file.input.failures !== undefined,
     key: file.input.sign0.key,
