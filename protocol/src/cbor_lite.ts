@@ -33,8 +33,9 @@ export class CborTagged {
     readonly tag: number | bigint,
     readonly value: CborValue,
   ) {
-    if (!isInt64(tag) || tag < 0)
+    if (!isInt64(tag) || tag < 0) {
       throw new ArgumentError('CBOR: tag must be an integer from 0 to 2^63 - 1', 'tag', tag);
+    }
   }
 }
 
@@ -50,8 +51,9 @@ function deterministicKeyOrder(a: Uint8Array, b: Uint8Array): number {
 
 function typeName(value: unknown): string {
   if (typeof value === 'bigint') return 'integer beyond 64 bits';
-  if (typeof value === 'number')
+  if (typeof value === 'number') {
     return Number.isInteger(value) ? 'integer beyond 64 bits' : 'float';
+  }
   if (typeof value !== 'object' || value === null) return typeof value;
   const proto: unknown = Object.getPrototypeOf(value);
   const constructor: unknown = proto === null ? undefined : (proto as object).constructor;
