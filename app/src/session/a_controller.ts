@@ -1,0 +1,628 @@
+import type { Instant } from '@orvane/protocol/instant';
+import type { JsonWritable } from '../api/api_client.js';
+import { ApiException } from '../api/api_exception.js';
+import { CaptureProfile } from '../api/capture_profile.js';
+import { Counters } from '../api/counters.js';
+import { OpState } from '../api/enumerations.js';
+import type { AnchorRef, ProofRef } from '../api/event_refs.js';
+import { withRetry } from '../api/retry.js';
+import type { QrTicket } from '../api/step_records.js';
+import type { StreamEvent } from '../api/stream_event.js';
+import { ChangeNotifier } from '../change_notifier.js';
+import { PairingHandle } from '../pairing/pairing_handle.js';
+import { Sleeper, systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
+import type { Subscription } from '../platform/subscription.js';
+import { APhase, type LinkState } from './a_phase.js';
+import { Poller } from './a_poller.js';
+import type { AnchorApi, AnchorEvents } from './anchor_api.js';
+import { missingCase } from './b_phase.js';
+import { Failure } from './failure.js';
+import { OneShotTimer } from './one_shot_timer.js';
+import { SavedSession } from './saved_session.js';
+import { ServerClock } from './server_clock.js';
+import type { KeyValueSessionStore } from './session_store.js';
+
+export const CAPTURING_POLL_MS = 400;
+export const IDLE_POLL_MS = 2_000;
+export const WATCHDOG_MS = 3_000;
+export const FIRST_RECONNECT_MS = 1_000;
+export const MAX_RECONNECT_MS = 10_000;
+export const SLOW_CREATION_MS = 5_000;
+const REQUEST_ATTEMPTS = 3;
+const FINALIZE_ATTEMPTS = 4;
+
+/** The services an anchor session works with. */
+export interface AControllerDeps {
+  readonly api: AnchorApi;
+  readonly sessionStore: Pick<KeyValueSessionStore, 'save' | 'clearIf'>;
+  /** The device description, taken afresh for each creation attempt. */
+  readonly device: () => JsonWritable;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  /** A new UUID version 4. */
+  readonly newKey?: () => string;
+}
+
+/** 1, 2, 4, 8, then 10 s between reconnection attempts. */
+export function nextBackoff(backoffMs: number): number {
+  return backoffMs === 0 ? FIRST_RECONNECT_MS : Math.min(2 * backoffMs, MAX_RECONNECT_MS);
+}
+
+/**
+ * Phone A's session: creates the operation, shows its pairing code and then the rotating QR
+ * tickets. Its picture of the operation follows the server through the event stream, a fallback
+ * poller and a watchdog that re-reads whenever the stream has been silent; it never decides a
+ * phase itself.
+ */
+export class AController extends ChangeNotifier {
+  private readonly api: AnchorApi;
+  private readonly store: Pick<KeyValueSessionStore, 'save' | 'clearIf'>;
+  private readonly device: () => JsonWritable;
+  private readonly timers: Timers;
+  private readonly newKey: () => string;
+  private readonly sleeper: Sleeper;
+  private readonly poller: Poller;
+  private readonly watchdog: OneShotTimer;
+  private readonly reconnectTimer: OneShotTimer;
+  private readonly slowTimer: OneShotTimer;
+  readonly clock: ServerClock;
+
+  private phaseValue: APhase = 'creating';
+  private opStateValue: OpState = 'pending';
+  private operationIdValue: string | null = null;
+  private aTokenValue: string | null = null;
+  private joinLinkValue: string | null = null;
+  private profileValue = CaptureProfile.fromJson({});
+  private countersValue = Counters.zero;
+  private joinDeadlineValue: Instant | null = null;
+  private startDeadlineValue: Instant | null = null;
+  private resumeDeadlineValue: Instant | null = null;
+  private qrValue: QrTicket | null = null;
+  private qrCountValue = 0;
+  private lastRevisionValue = 0;
+  private proofValue: ProofRef | null = null;
+  private anchorValue: AnchorRef | null = null;
+  private failureValue: Failure | null = null;
+  private linkValue: LinkState = 'connecting';
+  private slowValue = false;
+  private createKeyValue: string | null = null;
+  private streamStaleValue = false;
+  private backoffValue = 0;
+  private disposedValue = false;
+  private resyncingValue = false;
+  private roleSavedValue = false;
+  private connection: AnchorEvents | null = null;
+  private subscription: Subscription | null = null;
+  private starting: Promise<void> | null = null;
+  private savingRole: Promise<void> = Promise.resolve();
+
+  constructor(deps: AControllerDeps) {
+    super();
+    this.api = deps.api;
+    this.store = deps.sessionStore;
+    this.device = deps.device;
+    this.timers = deps.timers ?? systemTimers;
+    this.newKey = deps.newKey ?? (() => crypto.randomUUID());
+    this.clock = new ServerClock(deps.clock ?? systemClock);
+    this.sleeper = new Sleeper(this.timers);
+    this.watchdog = new OneShotTimer(this.timers);
+    this.reconnectTimer = new OneShotTimer(this.timers);
+    this.slowTimer = new OneShotTimer(this.timers);
+    this.poller = new Poller(this.timers, {
+      intervalMs: () => (this.phaseValue === 'capturing' ? CAPTURING_POLL_MS : IDLE_POLL_MS),
+      tick: () => this.safeResync(),
+      mayContinue: () => !this.disposedValue && !APhase.isTerminal(this.phaseValue),
+    });
+  }
+
+  get phase(): APhase {
+    return this.phaseValue;
+  }
+  /** The last state the server reported; never unknown. */
+  get opState(): OpState {
+    return this.opStateValue;
+  }
+  get operationId(): string | null {
+    return this.operationIdValue;
+  }
+  get aToken(): string | null {
+    return this.aTokenValue;
+  }
+  /** The join link text that the pairing code encodes. */
+  get joinLink(): string | null {
+    return this.joinLinkValue;
+  }
+  get profile(): CaptureProfile {
+    return this.profileValue;
+  }
+  get counters(): Counters {
+    return this.countersValue;
+  }
+  get joinDeadline(): Instant | null {
+    return this.joinDeadlineValue;
+  }
+  get startDeadline(): Instant | null {
+    return this.startDeadlineValue;
+  }
+  get resumeDeadline(): Instant | null {
+    return this.resumeDeadlineValue;
+  }
+  /** The ticket shown now. */
+  get qr(): QrTicket | null {
+    return this.qrValue;
+  }
+  /** How many times a different ticket was taken. */
+  get qrCount(): number {
+    return this.qrCountValue;
+  }
+  get lastRevision(): number {
+    return this.lastRevisionValue;
+  }
+  get proof(): ProofRef | null {
+    return this.proofValue;
+  }
+  get anchor(): AnchorRef | null {
+    return this.anchorValue;
+  }
+  get failure(): Failure | null {
+    return this.failureValue;
+  }
+  get link(): LinkState {
+    return this.linkValue;
+  }
+  /** Creation has taken longer than 5 s. */
+  get slow(): boolean {
+    return this.slowValue;
+  }
+  get createKey(): string | null {
+    return this.createKeyValue;
+  }
+  get polling(): boolean {
+    return this.poller.polling;
+  }
+  get pollInterval(): number | null {
+    return this.poller.pollInterval;
+  }
+  /** The watchdog once caught a live stream missing changes; polling goes on from then. */
+  get streamStale(): boolean {
+    return this.streamStaleValue;
+  }
+  /** The delay of the last scheduled reconnection; zero after an event arrived. */
+  get backoff(): number {
+    return this.backoffValue;
+  }
+  get disposed(): boolean {
+    return this.disposedValue;
+  }
+  get resyncing(): boolean {
+    return this.resyncingValue;
+  }
+  get roleSaved(): boolean {
+    return this.roleSavedValue;
+  }
+
+  /** Creates the operation and connects; "Retry" after a failure repeats the same request. */
+  start(): Promise<void> {
+    this.starting ??= this.create().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async create(): Promise<void> {
+    // One key for the controller's whole life makes a retried creation idempotent.
+    this.createKeyValue ??= this.newKey();
+    const key = this.createKeyValue;
+    this.phaseValue = 'creating';
+    this.failureValue = null;
+    this.slowValue = false;
+    this.notify();
+    this.slowTimer.arm(SLOW_CREATION_MS, () => {
+      this.slowValue = true;
+      this.notify();
+    });
+    try {
+      const created = await withRetry(
+        () => this.api.createOperation(this.device(), key),
+        (ms) => this.sleeper.sleep(ms),
+        REQUEST_ATTEMPTS,
+      );
+      if (this.disposedValue) return;
+      this.operationIdValue = created.operationId;
+      this.aTokenValue = created.aToken;
+      this.joinLinkValue = created.joinLink;
+      this.joinDeadlineValue = created.joinDeadline;
+      this.profileValue = created.profile;
+      this.lastRevisionValue = created.revision;
+      this.applyState(created.state);
+      this.connect();
+    } catch (error) {
+      if (this.disposedValue) return;
+      this.failureValue = Failure.from(error);
+    } finally {
+      this.slowTimer.cancel();
+      this.slowValue = false;
+      this.notify();
+    }
+  }
+
+  /** Takes over an operation that already exists; completes after the first re-read. */
+  async resume(session: SavedSession): Promise<void> {
+    this.operationIdValue = session.operationId;
+    this.aTokenValue = session.token;
+    this.joinLinkValue = session.joinQrText;
+    // A session that came from the store is not written again.
+    this.roleSavedValue = session.savedAt !== null;
+    this.phaseValue = 'waitingForB';
+    try {
+      await this.resync();
+    } catch (error) {
+      this.failureValue = Failure.from(error);
+    }
+    this.notify();
+    if (!APhase.isTerminal(this.phaseValue)) this.connect();
+  }
+
+  /** Takes back the own operation that went out with a pairing hand-over. */
+  resumeHandle(handle: PairingHandle): Promise<void> {
+    return this.resume(
+      new SavedSession({
+        role: 'a',
+        operationId: handle.operationId,
+        token: handle.aToken,
+        apiBase: handle.apiBase,
+        joinQrText: handle.joinLink,
+        lastUnit: -1,
+        chainHead: null,
+        deviceKeyBound: false,
+        deviceKeyAnswered: false,
+        bindingBody: null,
+        savedAt: null,
+      }),
+    );
+  }
+
+  /** The own operation, for a hand-over; only while no capturer has joined it. */
+  pairingHandle(refused?: Set<string>): PairingHandle | null {
+    const operationId = this.operationIdValue;
+    const aToken = this.aTokenValue;
+    const joinLink = this.joinLinkValue;
+    if (this.phaseValue !== 'waitingForB' || operationId === null || aToken === null) return null;
+    if (joinLink === null) return null;
+    return new PairingHandle({
+      operationId,
+      aToken,
+      apiBase: this.api.apiBase,
+      joinLink,
+      ...(refused === undefined ? {} : { refused }),
+    });
+  }
+
+  /** Asks the server to cancel; an operation that has moved on is re-read instead. */
+  async cancel(): Promise<void> {
+    const operationId = this.operationIdValue;
+    const aToken = this.aTokenValue;
+    if (operationId === null || aToken === null) {
+      this.phaseValue = 'cancelled';
+    } else {
+      const key = this.newKey();
+      try {
+        const change = await withRetry(
+          () => this.api.cancelOperation(operationId, aToken, key, 'user'),
+          (ms) => this.sleeper.sleep(ms),
+          REQUEST_ATTEMPTS,
+        );
+        this.applyState(change.state);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (error.problem?.code === 'operationNotCancellable') await this.safeResync();
+        else this.failureValue = Failure.from(error);
+      }
+    }
+    await this.finishIfOver();
+    this.notify();
+  }
+
+  /**
+   * Finalizes a capture that has units. The capturer's last unit may still be in acknowledgement,
+   * so UNIT_NOT_ACKED is tried again at once, with a fresh snapshot, up to four attempts in all.
+   */
+  async stopAndSeal(): Promise<void> {
+    const operationId = this.operationIdValue;
+    const aToken = this.aTokenValue;
+    if (operationId === null || aToken === null) return;
+    if (this.phaseValue !== 'capturing' && this.phaseValue !== 'interrupted') return;
+    if (this.countersValue.units < 1) return;
+    this.failureValue = null;
+    for (let attempt = 1; attempt <= FINALIZE_ATTEMPTS; attempt++) {
+      try {
+        const snapshot = await this.api.getOperation(operationId, aToken);
+        const change = await this.api.finalizeOperation(
+          operationId,
+          aToken,
+          this.newKey(),
+          snapshot.lastUnit ?? -1,
+          snapshot.chainHead,
+        );
+        this.applyState(change.state);
+        break;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (error.problem?.code === 'unitNotAcked' && attempt < FINALIZE_ATTEMPTS) continue;
+        this.failureValue = Failure.from(error);
+        break;
+      }
+    }
+    await this.safeResync();
+  }
+
+  /** Stops everything; later calls change nothing and results still arriving do not notify. */
+  dispose(): void {
+    this.disposedValue = true;
+    this.poller.stop();
+    this.watchdog.cancel();
+    this.reconnectTimer.cancel();
+    this.slowTimer.cancel();
+    this.sleeper.cancelAll();
+    this.closeConnection();
+  }
+
+  /** Re-reads the whole operation; a second caller returns at once. Errors propagate. */
+  async resync(): Promise<void> {
+    const operationId = this.operationIdValue;
+    const aToken = this.aTokenValue;
+    if (this.resyncingValue || operationId === null || aToken === null) return;
+    this.resyncingValue = true;
+    try {
+      const snapshot = await this.api.getOperation(operationId, aToken);
+      if (snapshot.revision < this.lastRevisionValue) return;
+      this.lastRevisionValue = snapshot.revision;
+      this.clock.observe(snapshot.serverTime);
+      this.countersValue = snapshot.counters;
+      const { deadlines } = snapshot;
+      if (deadlines.join !== null) this.joinDeadlineValue = deadlines.join;
+      this.resumeDeadlineValue =
+        snapshot.state === 'interrupted' ? (deadlines.resume ?? this.resumeDeadlineValue) : null;
+      if (deadlines.start !== null) this.startDeadlineValue = deadlines.start;
+      if (snapshot.proof !== null) this.proofValue = snapshot.proof;
+      if (snapshot.reject !== null) this.failureValue = Failure.rejected(snapshot.reject.code);
+      if (snapshot.state === 'capturing') {
+        // No content means no code right now: the one on screen stays.
+        const ticket = await this.api.getCurrentQr(operationId, aToken);
+        if (ticket !== null) this.setQr(ticket);
+      } else {
+        this.setQr(null);
+      }
+      this.applyState(snapshot.state);
+      await this.finishIfOver();
+    } finally {
+      this.resyncingValue = false;
+    }
+  }
+
+  private async safeResync(): Promise<void> {
+    try {
+      await this.resync();
+    } catch {
+      // The next tick, watchdog or reconnection reads again.
+    }
+    this.notify();
+  }
+
+  private connect(): void {
+    const operationId = this.operationIdValue;
+    const aToken = this.aTokenValue;
+    if (this.disposedValue || APhase.isTerminal(this.phaseValue)) return;
+    if (operationId === null || aToken === null) return;
+    this.closeConnection();
+    this.linkValue = this.poller.polling ? 'polling' : 'connecting';
+    this.armWatchdog();
+    let connection: AnchorEvents;
+    try {
+      connection = this.api.connectEvents(operationId, aToken);
+    } catch {
+      this.onDisconnected();
+      return;
+    }
+    this.connection = connection;
+    // Callbacks of a connection that was replaced or closed are stale; its first error ends it.
+    const current = (): boolean => this.connection === connection;
+    this.subscription = connection.listen({
+      event: (event) => {
+        if (current()) this.onStreamEvent(event);
+      },
+      error: () => {
+        if (current()) this.onDisconnected();
+      },
+      done: () => {
+        if (current()) this.onDisconnected();
+      },
+    });
+    this.notify();
+  }
+
+  private onStreamEvent(event: StreamEvent): void {
+    if (this.linkValue !== 'live') {
+      this.linkValue = 'live';
+      this.backoffValue = 0;
+      if (!this.streamStaleValue) this.poller.stop();
+    }
+    this.onEvent(event);
+    this.armWatchdog();
+  }
+
+  private onEvent(event: StreamEvent): void {
+    // Checkpoints concern the capturer's certificate, not what phone A shows.
+    if (event.type === 'checkpoint' || event.type === 'checkpointAnchored') return;
+    // A new subscriber's first event repeats the current revision and must still be applied.
+    const stale =
+      event.type === 'state'
+        ? event.revision < this.lastRevisionValue
+        : event.revision <= this.lastRevisionValue;
+    if (stale) return;
+    this.lastRevisionValue = event.revision;
+    this.clock.observe(event.serverTime);
+    if (event.counters !== null) this.countersValue = event.counters;
+    this.applyEventMembers(event);
+    this.applyState(event.state);
+    void this.finishIfOver().catch(() => undefined);
+    this.notify();
+  }
+
+  private applyEventMembers(event: StreamEvent): void {
+    switch (event.type) {
+      case 'state':
+        if (event.qr !== null) this.setQr(event.qr);
+        return;
+      case 'paired':
+        if (event.startDeadline !== null) this.startDeadlineValue = event.startDeadline;
+        return;
+      case 'qrAvailable':
+      case 'qrRotated':
+      case 'resumed':
+        if (event.qr !== null) this.setQr(event.qr);
+        this.resumeDeadlineValue = null;
+        return;
+      case 'interrupted':
+        this.setQr(null);
+        if (event.resumeDeadline !== null) this.resumeDeadlineValue = event.resumeDeadline;
+        return;
+      case 'certified':
+        if (event.proof !== null) this.proofValue = event.proof;
+        return;
+      case 'anchored':
+        if (event.anchor !== null) this.anchorValue = event.anchor;
+        return;
+      case 'rejected':
+      case 'expired':
+      case 'failed':
+        if (event.reject !== null) this.failureValue = Failure.rejected(event.reject.code);
+        return;
+      case 'checkpoint':
+      case 'checkpointAnchored':
+      case 'captureEnding':
+      case 'finalizing':
+      case 'analyzing':
+      case 'cancelled':
+      case 'unknown':
+        return;
+      default:
+        missingCase(event.type);
+    }
+  }
+
+  private applyState(state: OpState): void {
+    const view = APhase.forState(state);
+    if (view === null) return;
+    this.opStateValue = state;
+    this.phaseValue = view.phase;
+    if (!view.keepsQr) this.setQr(null);
+    if (view.phase === 'failed' && this.failureValue === null) {
+      this.failureValue = Failure.rejected(state === 'expired' ? 'operationExpired' : 'unknown');
+    }
+    if (
+      !this.roleSavedValue &&
+      (state === 'paired' || state === 'capturing' || state === 'interrupted')
+    ) {
+      this.savingRole = this.saveRole();
+    }
+  }
+
+  /** A re-delivered ticket (same payload) is not a rotation; clearing leaves the count alone. */
+  private setQr(ticket: QrTicket | null): void {
+    if ((ticket?.payloadB64u ?? null) === (this.qrValue?.payloadB64u ?? null)) return;
+    this.qrValue = ticket;
+    if (ticket === null) return;
+    this.clock.observe(ticket.serverTime);
+    this.qrCountValue++;
+  }
+
+  private armWatchdog(): void {
+    this.watchdog.cancel();
+    if (this.disposedValue || APhase.isTerminal(this.phaseValue)) return;
+    if (this.operationIdValue === null) return;
+    this.watchdog.arm(WATCHDOG_MS, () => void this.onWatchdog());
+  }
+
+  /** After 3 s without events: a re-read that finds news the live stream did not bring. */
+  private async onWatchdog(): Promise<void> {
+    const revision = this.lastRevisionValue;
+    const qrCount = this.qrCountValue;
+    await this.safeResync();
+    const changed = revision !== this.lastRevisionValue || qrCount !== this.qrCountValue;
+    if (changed && this.linkValue === 'live') {
+      this.streamStaleValue = true;
+      this.onDisconnected();
+    }
+    this.armWatchdog();
+  }
+
+  private onDisconnected(): void {
+    if (this.disposedValue || APhase.isTerminal(this.phaseValue)) return;
+    this.closeConnection();
+    this.linkValue = 'polling';
+    this.poller.start();
+    this.notify();
+    this.backoffValue = nextBackoff(this.backoffValue);
+    this.reconnectTimer.arm(this.backoffValue, () => {
+      void this.safeResync().then(() => {
+        this.connect();
+      });
+    });
+  }
+
+  private closeConnection(): void {
+    const { connection, subscription } = this;
+    this.connection = null;
+    this.subscription = null;
+    subscription?.cancel().catch(() => undefined);
+    connection?.close().catch(() => undefined);
+  }
+
+  /** In a final phase everything stops, and the stored session of this operation goes. */
+  private async finishIfOver(): Promise<void> {
+    if (!APhase.isTerminal(this.phaseValue)) return;
+    this.poller.stop();
+    this.watchdog.cancel();
+    this.reconnectTimer.cancel();
+    this.closeConnection();
+    // A role record still being written would otherwise land after the clearing.
+    await this.savingRole;
+    await this.store.clearIf(this.operationIdValue);
+  }
+
+  /** Leaves a record so that a later start of the app can find and drop an unfinished operation. */
+  private async saveRole(): Promise<void> {
+    const operationId = this.operationIdValue;
+    const aToken = this.aTokenValue;
+    if (operationId === null || aToken === null || this.roleSavedValue) return;
+    this.roleSavedValue = true;
+    try {
+      await this.store.save(
+        new SavedSession({
+          role: 'a',
+          operationId,
+          token: aToken,
+          apiBase: this.api.apiBase,
+          joinQrText: this.joinLinkValue,
+          lastUnit: -1,
+          chainHead: null,
+          deviceKeyBound: false,
+          deviceKeyAnswered: false,
+          bindingBody: null,
+          savedAt: null,
+        }),
+      );
+    } catch {
+      // Only the clean-up at the next start depends on it; the capture goes on.
+    }
+  }
+
+  protected override notify(): void {
+    if (this.disposedValue) return;
+    this.poller.retune();
+    if (APhase.isTerminal(this.phaseValue)) this.watchdog.cancel();
+    else if (!this.watchdog.armed) this.armWatchdog();
+    super.notify();
+  }
+}
