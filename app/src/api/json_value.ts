@@ -12,15 +12,6 @@ export interface JsonObject {
   readonly [key: string]: JsonValue | undefined;
 }
 
-/** A JSON value to send: plain numbers. */
-export type JsonInput =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly JsonInput[]
-  | { readonly [key: string]: JsonInput | undefined };
-
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return (
     typeof value === 'object' &&
@@ -51,9 +42,4 @@ export function decodeJson(text: string): JsonValue {
       cause: error,
     });
   }
-}
-
-/** The JSON text of a value to send; members stand in insertion order. */
-export function encodeJson(value: JsonInput): string {
-  return JSON.stringify(value);
 }
