@@ -35,7 +35,7 @@ const readerOptions: ReaderOptions = {
 let ready: Promise<unknown> | undefined;
 
 /** Loads the reader's WebAssembly from the package's own files, once per thread. */
-function prepareReader(): Promise<unknown> {
+export function prepareQrReader(): Promise<unknown> {
   ready ??= readFile(
     createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
   ).then((wasm) =>
@@ -48,7 +48,7 @@ function prepareReader(): Promise<unknown> {
 }
 
 export async function detectQrCodes(frame: GreyFrame): Promise<DetectedCode[]> {
-  await prepareReader();
+  await prepareQrReader();
   const results = await readBarcodes(rgbaImage(frame), readerOptions);
   return results
     .filter((result) => result.isValid)

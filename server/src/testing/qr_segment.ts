@@ -33,7 +33,9 @@ const cacheDir = join(tmpdir(), 'orvane-test-segments');
 export async function makeQrSegment(options: QrSegmentOptions): Promise<Uint8Array> {
   const { width = 1280, height = 720, fps = 30, blank = false } = options;
   const settings = { ...options, width, height, fps, blank };
-  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 32);
+  // Keyed by the recipe as well, so that a change to it never serves a stale segment.
+  const recipe = [options.text, ...segmentArgs(settings, 'qr.png', 'out.mp4')].join('\n');
+  const key = createHash('sha256').update(recipe).digest('hex').slice(0, 32);
   const file = join(cacheDir, `${key}.mp4`);
   const cached = await readFile(file).catch(() => undefined);
   if (cached !== undefined) return new Uint8Array(cached);
@@ -88,12 +90,14 @@ interface SegmentSettings {
 
 function segmentArgs(settings: SegmentSettings, png: string, output: string): string[] {
   const { width, height, fps, blank, bitrate } = settings;
+  // A sensor's noise is what fills a camera's bit rate; without it a plain scene needs few bits.
+  const noise = `noise=alls=${bitrate === undefined ? 4 : 24}:allf=t`;
   const side = Math.round(Math.min(width, height) * qrShareOfShortSide);
   const background = `color=c=0x8a9098:s=${width}x${height}:r=${fps}`;
   const drift = `x='(W-w)/2+${Math.round(width / 100)}*sin(t*3)':y='(H-h)/2+${Math.round(height / 100)}*cos(t*2)'`;
   const filter = blank
-    ? '[0:v]noise=alls=4:allf=t,format=yuv420p[v]'
-    : `[1:v]scale=${side}:${side}:flags=neighbor[q];[0:v]noise=alls=4:allf=t[b];` +
+    ? `[0:v]${noise},format=yuv420p[v]`
+    : `[1:v]scale=${side}:${side}:flags=neighbor[q];[0:v]${noise}[b];` +
       `[b][q]overlay=${drift}:shortest=1,format=yuv420p[v]`;
   const rate =
     bitrate === undefined
