@@ -1,5 +1,5 @@
 import type { GreyFrame } from './qr_detector.js';
-import { runProcess } from './run_process.js';
+import { mediaFileUrl, runProcess } from './run_process.js';
 
 export interface DecodedFrame extends GreyFrame {
   /** Presentation time in the segment. */
@@ -21,6 +21,7 @@ export const detectionSide = 1280;
 export async function decodeFrames(file: string, choice: FrameChoice): Promise<DecodedFrame[]> {
   const { stdout, stderr } = await runProcess('ffmpeg', decoderArgs(file, choice), {
     maxStdoutBytes: choice.maxFrames * detectionSide * detectionSide,
+    timeoutMs: 10_000,
   });
   return splitFrames(stdout, frameInfos(stderr));
 }
@@ -37,7 +38,7 @@ export function decoderArgs(file: string, choice: FrameChoice): string[] {
   return [
     ...['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'info', '-threads', '1'],
     ...(choice.keyFramesOnly ? ['-skip_frame', 'nokey'] : []),
-    ...['-i', file, '-map', '0:v:0', '-an', '-sn', '-dn'],
+    ...['-i', mediaFileUrl(file), '-map', '0:v:0', '-an', '-sn', '-dn'],
     ...['-vf', filters.join(','), '-fps_mode', 'passthrough', '-frames:v', `${choice.maxFrames}`],
     ...['-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
   ];
@@ -52,21 +53,24 @@ interface FrameInfo {
 const showinfoLine = /\bn:\s*\d+\s.*\bpts_time:\s*(-?[\d.]+)\b.*\bs:(\d+)x(\d+)\b/;
 
 export function frameInfos(log: string): FrameInfo[] {
-  return log
-    .split('\n')
-    .filter((line) => line.includes('Parsed_showinfo'))
-    .flatMap((line) => {
-      const match = showinfoLine.exec(line);
-      if (match === null) return [];
-      const [, time = '0', width = '0', height = '0'] = match;
-      return [
-        {
-          width: Number(width),
-          height: Number(height),
-          atMs: Math.max(0, Math.round(Number(time) * 1000)),
-        },
-      ];
-    });
+  return (
+    log
+      .split('\n')
+      // Only the filter's own lines: the file's metadata is logged too, indented, and must not pass.
+      .filter((line) => line.startsWith('[Parsed_showinfo_'))
+      .flatMap((line) => {
+        const match = showinfoLine.exec(line);
+        if (match === null) return [];
+        const [, time = '0', width = '0', height = '0'] = match;
+        return [
+          {
+            width: Number(width),
+            height: Number(height),
+            atMs: Math.max(0, Math.round(Number(time) * 1000)),
+          },
+        ];
+      })
+  );
 }
 
 export function splitFrames(raw: Uint8Array, infos: readonly FrameInfo[]): DecodedFrame[] {

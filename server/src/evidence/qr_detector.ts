@@ -64,11 +64,11 @@ function rgbaImage(frame: GreyFrame): {
   width: number;
   height: number;
 } {
-  const data = new Uint8ClampedArray(frame.width * frame.height * 4);
-  const words = new Uint32Array(data.buffer);
+  const data = new Uint8ClampedArray(frame.width * frame.height * 4).fill(255);
   frame.luma.forEach((value, i) => {
-    // Little-endian RGBA: grey in R, G and B, opaque alpha.
-    words[i] = 0xff000000 | (value << 16) | (value << 8) | value;
+    data[4 * i] = value;
+    data[4 * i + 1] = value;
+    data[4 * i + 2] = value;
   });
   return { data, width: frame.width, height: frame.height };
 }

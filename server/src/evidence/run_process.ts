@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 
 export interface ProcessOutput {
   readonly stdout: Buffer;
@@ -20,6 +21,14 @@ export class ProcessError extends Error {
     super(`${command}: ${detail}`, options);
     this.name = 'ProcessError';
   }
+}
+
+/**
+ * Names a local file to ffmpeg and ffprobe: never read as an option (a leading "-") or as
+ * another protocol ("http:", "concat:"), whatever the path holds.
+ */
+export function mediaFileUrl(file: string): string {
+  return `file:${resolve(file)}`;
 }
 
 const maxStderrChars = 1024 * 1024;

@@ -1,4 +1,4 @@
-import { runProcess } from './run_process.js';
+import { mediaFileUrl, runProcess } from './run_process.js';
 import { SegmentScanError } from './segment_scan_error.js';
 
 /** What the container says of the segment's video, as a viewer sees it (rotation applied). */
@@ -15,14 +15,16 @@ export async function probeSegment(file: string): Promise<VideoStreamInfo> {
     ...['-v', 'error', '-select_streams', 'v:0', '-of', 'json'],
     ...['-show_entries', 'stream=codec_name,width,height,avg_frame_rate,r_frame_rate,duration'],
     ...['-show_entries', 'stream_side_data=rotation', '-show_entries', 'format=duration'],
-    file,
+    mediaFileUrl(file),
   ];
-  const output = await runProcess('ffprobe', args).catch((error: unknown) => {
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new SegmentScanError('unreadable', `segment: unreadable video (${detail})`, {
-      cause: error,
-    });
-  });
+  const output = await runProcess('ffprobe', args, { timeoutMs: 10_000 }).catch(
+    (error: unknown) => {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new SegmentScanError('unreadable', `segment: unreadable video (${detail})`, {
+        cause: error,
+      });
+    },
+  );
   return parseProbe(output.stdout.toString('utf8'));
 }
 
