@@ -16,7 +16,10 @@ export interface SegmentScanner {
 export interface SegmentScannerOptions {
   /** Scanner threads; each runs one scan (and its ffmpeg) at a time. */
   readonly workers?: number;
-  /** Most frames examined per segment. */
+  /**
+   * Most frames examined per segment: key frames first, and frames spread over the unit
+   * only when the key frames show no code.
+   */
   readonly framesPerSegment?: number;
   /** Scans allowed to wait for a thread before new ones are refused. */
   readonly maxQueued?: number;
@@ -28,8 +31,9 @@ export function createSegmentScanner(options: SegmentScannerOptions = {}): Segme
     framesPerSegment = 3,
     maxQueued = 64,
   } = options;
-  if (!Number.isInteger(workers) || workers < 1)
+  if (!Number.isInteger(workers) || workers < 1) {
     throw new RangeError(`scanner: bad workers ${workers}`);
+  }
   if (!Number.isInteger(framesPerSegment) || framesPerSegment < 1) {
     throw new RangeError(`scanner: bad framesPerSegment ${framesPerSegment}`);
   }
