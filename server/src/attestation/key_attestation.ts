@@ -69,7 +69,8 @@ function judgeChain(
     }
   });
 
-  const leaf = certificates[0] ?? refuse('certificate chain: empty');
+  // Both exist: the chain has at least two certificates.
+  const leaf = certificates[0];
   const description = leafKeyDescription(leaf);
   if (!sameBytes(description.attestationChallenge, challenge)) {
     refuse('key description: attestation challenge differs from the operation challenge');
@@ -79,7 +80,7 @@ function judgeChain(
     refuse('leaf: key is not an EC P-256 key');
   }
 
-  const root = certificates[certificates.length - 1] ?? leaf;
+  const root = certificates[certificates.length - 1];
   const trusted = trust.roots.some((der) => sameBytes(der, root.der));
   const securityLevel = description.attestationSecurityLevel;
   if (!trusted && !(securityLevel === 'software' && trust.acceptSoftware)) {
