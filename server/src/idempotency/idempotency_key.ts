@@ -10,7 +10,7 @@ export const IDEMPOTENCY_RETENTION_MS = 48 * 60 * 60 * 1000;
 
 /** The "Idempotency-Key" of a state-changing request, which every one must carry. */
 export function idempotencyKey(header: string | string[] | undefined): string {
-  if (header === undefined) {
+  if (header === undefined || header === '') {
     throw new ApiError('idempotencyKeyRequired', 'an Idempotency-Key header is required');
   }
   if (typeof header !== 'string' || !KEY.test(header)) {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { newToken, tokenHash, tokenMatches } from '../crypto/tokens.js';
 import { ApiError } from '../errors/error_registry.js';
+import { requestFingerprint } from '../idempotency/idempotency_key.js';
 import { authorize } from './access.js';
 import { Body, JOIN_TOKEN, OPERATION_ID } from './body.js';
 import { profileToJson } from './capture_profile.js';
@@ -111,7 +112,7 @@ export function joinOperation(core: Core, request: JoinRequest, idemKey: string)
   const idem: IdempotencyScope = {
     scope: `join:${tokenHash(scopeToken)}`,
     key: idemKey,
-    fingerprint: JSON.stringify([request.operationId, request.body]),
+    fingerprint: requestFingerprint('POST', `join ${request.operationId}`, request.body),
   };
   const replayed = core.replay(idem);
   if (replayed) return replayed;

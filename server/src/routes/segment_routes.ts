@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors/error_registry.js';
 import { acceptUnit } from '../units/accept_unit.js';
 import { readUnitHeaders } from '../units/unit_headers.js';
@@ -18,7 +18,9 @@ const EVIDENCE_HEADERS = [
   'x-light-log',
 ] as const;
 
-type SegmentRequest = FastifyRequest<{ Params: OperationParams & { readonly u: string } }>;
+interface SegmentRoute {
+  Params: OperationParams & { readonly u: string };
+}
 
 function isMp4(contentType: string | undefined): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'video/mp4';
@@ -29,11 +31,21 @@ export function registerSegmentRoutes(app: FastifyInstance, context: RouteContex
     done(null, body);
   });
 
-  app.put(
+  app.put<SegmentRoute>(
     '/v1/operations/:id/segments/:u',
-    { bodyLimit: context.core.settings.maxSegmentBytes },
-    (request: SegmentRequest, reply) => {
-      if (!isMp4(request.headers['content-type']) || !(request.body instanceof Buffer)) {
+    {
+      bodyLimit: context.core.settings.maxSegmentBytes,
+      // Before the body is read: a segment is video/mp4, nothing else.
+      onRequest: (request, _reply, done) => {
+        done(
+          isMp4(request.headers['content-type'])
+            ? undefined
+            : new ApiError('unsupportedMediaType', 'segments are video/mp4'),
+        );
+      },
+    },
+    (request, reply) => {
+      if (!(request.body instanceof Buffer)) {
         throw new ApiError('unsupportedMediaType', 'segments are video/mp4');
       }
       if (!UNIT.test(request.params.u))

@@ -29,6 +29,8 @@ export class TestServer {
       publicHost: 'orvane.test',
       rateLimitPerMinute: null,
       ...this.options,
+      // Test files run side by side: analysis gets the time a loaded machine needs.
+      profile: { validationTimeoutMs: 30_000, ...this.options.profile },
       dataDir: this.dataDir,
     });
     await this.app.listen({ port: 0, host: '127.0.0.1' });

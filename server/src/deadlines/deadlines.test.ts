@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScriptedCapturer } from '../test/capturer.js';
+import { EventListener } from '../test/event_listener.js';
+import { createOperation, join, startedOperation } from '../test/phones.js';
+import { call, TestServer, type TestOptions } from '../test/test_server.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function serve(options: TestOptions): Promise<TestServer> {
+  server = await TestServer.start(options);
+  return server;
+}
+
+async function capture(s: TestServer) {
+  const op = await startedOperation(s);
+  return { op, phone: new ScriptedCapturer(s, op.id, op.bToken, op.aToken, op.start) };
+}
+
+const ENOUGH = { minLiveMs: 1000, minSteps: 1 };
+
+describe('deadlines the server keeps by itself', () => {
+  it('expires an operation nobody joined', async () => {
+    const s = await serve({ profile: { joinTimeoutMs: 300 } });
+    const op = await createOperation(s);
+    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    expect(await events.next('expired')).toMatchObject({
+      state: 'expired',
+      reject: { code: 'OPERATION_EXPIRED' },
+    });
+    expect((await join(s, op)).json.code).toBe('OPERATION_EXPIRED');
+    events.close();
+  });
+
+  it('expires a paired operation that never starts', async () => {
+    const s = await serve({ profile: { startWindowMs: 300 } });
+    const op = await createOperation(s);
+    const bToken = (await join(s, op)).json.b_token as string;
+    const events = await EventListener.open(s, op.id, { header: bToken });
+    await events.next('expired');
+    const start = await call(s, 'POST', `/operations/${op.id}/start`, { token: bToken, body: {} });
+    expect([start.status, start.json.code]).toEqual([410, 'OPERATION_EXPIRED']);
+    events.close();
+  });
+
+  it('interrupts the capture with "qr_expired" when a step lives out its time unfilmed', async () => {
+    const s = await serve({ profile: { qrTtlMs: 600 } });
+    const { op } = await capture(s);
+    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    const interrupted = await events.next('interrupted');
+    expect(interrupted).toMatchObject({ interruption: { reason: 'qr_expired' } });
+    const snapshot = await call(s, 'GET', `/operations/${op.id}`, { token: op.bToken });
+    expect(snapshot.json).toMatchObject({
+      state: 'interrupted',
+      interruption: { reason: 'qr_expired' },
+      interruptions: 1,
+    });
+    events.close();
+  });
+
+  it.each([
+    ['seals what was filmed when it is enough', ENOUGH, 'finalizing', undefined],
+    [
+      'expires the capture when too little was filmed',
+      { minLiveMs: 60_000 },
+      'expired',
+      'RESUME_WINDOW_CLOSED',
+    ],
+  ])('after the resume window %s', async (_name, profile, state, code) => {
+    const s = await serve({ profile: { resumeGraceMs: 400, ...profile } });
+    const { op, phone } = await capture(s);
+    expect((await phone.upload()).json.evidence).toBe('qr');
+    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    await call(s, 'POST', `/operations/${op.id}/interrupt`, {
+      token: op.bToken,
+      body: { reason: 'app_background' },
+    });
+    const ended = await events.next(state);
+    expect(ended).toMatchObject({ state, ...(code ? { reject: { code } } : {}) });
+    const resume = await call(s, 'POST', `/operations/${op.id}/resume`, {
+      token: op.bToken,
+      body: { span: 1 },
+    });
+    expect(resume.json.code).toBe('NOT_INTERRUPTED');
+    events.close();
+  });
+
+  it('announces the end of the loop, then seals at its deadline', async () => {
+    const s = await serve({ profile: { loopMaxMs: 2500, ...ENOUGH }, captureEndingNoticeMs: 1500 });
+    const { op, phone } = await capture(s);
+    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    expect((await phone.upload()).json.evidence).toBe('qr');
+    const ending = await events.next('capture_ending');
+    expect(ending.remaining_ms).toBeGreaterThan(0);
+    expect(ending.remaining_ms).toBeLessThanOrEqual(1500);
+    expect(await events.next('finalizing')).toMatchObject({ state: 'finalizing' });
+    const snapshot = await call(s, 'GET', `/operations/${op.id}`, { token: op.aToken });
+    expect(snapshot.json.end_reason).toBe('loop_max');
+    events.close();
+  });
+});
+
+describe('a restart on the same data directory', () => {
+  it('loses nothing in the middle of a capture: the chain and the step go on', async () => {
+    const s = await serve({ trust: { roots: [], acceptSoftware: true } });
+    const { op, phone } = await capture(s);
+    await phone.bindKey();
+    expect((await phone.upload()).status).toBe(200);
+    expect((await phone.upload()).status).toBe(200);
+    await s.restart();
+    const third = await phone.upload();
+    expect(third.json).toMatchObject({ u: 2, evidence: 'qr', step_active: 3 });
+    const finalized = await call(s, 'POST', `/operations/${op.id}/finalize`, {
+      token: op.bToken,
+      body: { reason: 'user', last_unit: 2, chain_head: phone.chainHead },
+    });
+    expect(finalized.json.state).toBe('finalizing');
+  });
+
+  it('re-arms the deadlines of live operations', async () => {
+    const s = await serve({ profile: { qrTtlMs: 1200, joinTimeoutMs: 1200 } });
+    const { op } = await capture(s);
+    const waiting = await createOperation(s);
+    await s.restart();
+    await expect
+      .poll(async () => (await call(s, 'GET', `/operations/${op.id}`, { token: op.aToken })).json, {
+        timeout: 5000,
+      })
+      .toMatchObject({ state: 'interrupted', interruption: { reason: 'qr_expired' } });
+    await expect
+      .poll(
+        async () =>
+          (await call(s, 'GET', `/operations/${waiting.id}`, { token: waiting.aToken })).json.state,
+        { timeout: 5000 },
+      )
+      .toBe('expired');
+  });
+
+  it('refuses a unit believed at a step of the span before the interruption', async () => {
+    const s = await serve({});
+    const { op, phone } = await capture(s);
+    await call(s, 'POST', `/operations/${op.id}/interrupt`, {
+      token: op.bToken,
+      body: { reason: 'app_background' },
+    });
+    const resumed = await call(s, 'POST', `/operations/${op.id}/resume`, {
+      token: op.bToken,
+      body: { span: 1 },
+    });
+    phone.adoptSpan(resumed);
+    const old = await phone.upload({ blank: true, stepBelieved: 0 });
+    expect([old.status, old.json.code]).toEqual([410, 'QR_EXPIRED']);
+  });
+});

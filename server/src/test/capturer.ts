@@ -1,0 +1,241 @@
+import { createHash, randomUUID, webcrypto } from 'node:crypto';
+import { b64uDecode, b64uEncode } from '@orvane/protocol/b64u';
+import { Base45 } from '@orvane/protocol/base45';
+import { canonicalJson } from '@orvane/protocol/canonical_json';
+import {
+  derFromP1363,
+  deviceSigningInput,
+  encodeDeviceAssertion,
+  unitAssertionForRecord,
+} from '@orvane/protocol/device_assertion';
+import { isoMs } from '@orvane/protocol/instant';
+import { lightLogSha256, LightLog, lightSchedule } from '@orvane/protocol/light_log';
+import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
+import { makeSoftwareAttestation } from '../testing/attestation_chain.js';
+import { makeQrSegment } from '../testing/qr_segment.js';
+import { call, type Answer, type TestServer } from './test_server.js';
+
+interface Light {
+  readonly code: string;
+  readonly lead_ms: number;
+  readonly slot_ms: number;
+}
+
+interface Ticket {
+  readonly step: number;
+  readonly payload_b64u?: string;
+  readonly attest_challenge?: string;
+  readonly light?: Light;
+}
+
+export interface UnitOptions {
+  readonly durationMs?: number;
+  /** Films no code at all. */
+  readonly blank?: boolean;
+  /** Films this QR text instead of the current step's. */
+  readonly filmText?: string;
+  readonly stepBelieved?: number;
+  /** Replaces or (with null) removes evidence headers. */
+  readonly headers?: Record<string, string | null>;
+  readonly u?: number;
+  readonly key?: string;
+  readonly counter?: number;
+  readonly sign?: boolean;
+  /** Signs an envelope other than the unit's, as a forger would. */
+  readonly signOther?: boolean;
+}
+
+export interface UnitRequest {
+  readonly u: number;
+  readonly bytes: Uint8Array;
+  readonly headers: Record<string, string>;
+  readonly key: string;
+}
+
+/** The QR text the anchor shows for a ticket. */
+export function qrText(payloadB64u: string): string {
+  return Base45.encode(b64uDecode(payloadB64u));
+}
+
+/** A phone B scripted with the evidence format: real segments, the chain, signed assertions. */
+export class ScriptedCapturer {
+  span = 0;
+  lastUnit = -1;
+  chainHead: string;
+  ticket: Ticket;
+  counter = 0;
+  private privateKey: webcrypto.CryptoKey | null = null;
+  readonly width = 640;
+  readonly height = 360;
+
+  constructor(
+    private readonly server: TestServer,
+    readonly id: string,
+    readonly bToken: string,
+    readonly aToken: string,
+    start: Answer,
+  ) {
+    this.chainHead = start.json.chain_head as string;
+    this.ticket = start.json.qr as Ticket;
+    this.span = start.json.span as number;
+  }
+
+  /** Adopts a span start (start or resume). */
+  adoptSpan(answer: Answer): void {
+    this.span = answer.json.span as number;
+    this.chainHead = answer.json.chain_head as string;
+    this.ticket = answer.json.qr as Ticket;
+  }
+
+  async bindKey(): Promise<Answer> {
+    const challenge = b64uDecode(this.ticket.attest_challenge ?? '');
+    const attestation = await makeSoftwareAttestation(challenge);
+    this.privateKey = attestation.privateKey;
+    return call(this.server, 'PUT', `/operations/${this.id}/device-key`, {
+      token: this.bToken,
+      body: {
+        platform: 'android',
+        method: 'key_attestation',
+        certificate_chain: attestation.chain.map((der) => Buffer.from(der).toString('base64')),
+      },
+    });
+  }
+
+  /** What the anchor's screen shows now. */
+  async shownText(): Promise<string> {
+    const answer = await call(this.server, 'GET', `/operations/${this.id}/qr/current`, {
+      token: this.aToken,
+    });
+    return qrText(answer.json.payload_b64u as string);
+  }
+
+  lightLog(durationMs: number): string | null {
+    const light = this.ticket.light;
+    if (light === undefined) return null;
+    const schedule = lightSchedule(light.code, {
+      leadMs: light.lead_ms,
+      slotMs: light.slot_ms,
+      slots: 4,
+    });
+    const toggles = schedule
+      .filter((entry) => entry.atMs < durationMs)
+      .map((entry) => ({ plannedMs: entry.atMs, callMs: entry.atMs + 1, doneMs: entry.atMs + 25 }));
+    return new LightLog({
+      code: light.code,
+      torchState: 'ok',
+      aeState: 'locked',
+      toggles,
+    }).encode();
+  }
+
+  /** Records, chains, signs and uploads one unit; on success adopts the receipt. */
+  async upload(options: UnitOptions = {}): Promise<Answer> {
+    return this.send(await this.request(options));
+  }
+
+  /** One unit's upload, ready to be sent (and sent again, as a retry would). */
+  async request(options: UnitOptions = {}): Promise<UnitRequest> {
+    const durationMs = options.durationMs ?? 1000;
+    const blank = options.blank ?? false;
+    const text = blank ? 'blank' : (options.filmText ?? (await this.shownText()));
+    const bytes = await makeQrSegment({
+      text,
+      durationMs,
+      width: this.width,
+      height: this.height,
+      blank,
+    });
+    const prepared = await this.prepare(bytes, durationMs, options);
+    return { ...prepared, bytes, key: options.key ?? randomUUID() };
+  }
+
+  async send(request: UnitRequest): Promise<Answer> {
+    const answer = await call(this.server, 'PUT', `/operations/${this.id}/segments/${request.u}`, {
+      token: this.bToken,
+      raw: request.bytes,
+      headers: request.headers,
+      key: request.key,
+    });
+    if (answer.status === 200) this.adopt(answer);
+    return answer;
+  }
+
+  adopt(answer: Answer): void {
+    this.lastUnit = answer.json.u as number;
+    this.chainHead = answer.json.chain as string;
+    const step = answer.json.step_active as number;
+    if (step !== this.ticket.step) {
+      this.ticket = {
+        step,
+        ...(typeof answer.json.step_attest_challenge === 'string'
+          ? { attest_challenge: answer.json.step_attest_challenge }
+          : {}),
+        ...(answer.json.step_light ? { light: answer.json.step_light as Light } : {}),
+      };
+    }
+  }
+
+  async prepare(
+    bytes: Uint8Array,
+    durationMs: number,
+    options: UnitOptions,
+  ): Promise<{ u: number; headers: Record<string, string> }> {
+    const u = options.u ?? this.lastUnit + 1;
+    const startedAt = isoMs(new Date(Date.now() - durationMs));
+    const context = {
+      type: 'orvane.context',
+      version: 1,
+      captured_at: startedAt,
+      location: { status: 'denied' },
+      sensors: { status: 'unavailable' },
+    };
+    const step = options.stepBelieved ?? this.ticket.step;
+    const record = new UnitRecord({
+      operationId: this.id,
+      span: this.span,
+      u,
+      stepBelieved: step,
+      mediaSha256: createHash('sha256').update(bytes).digest('hex'),
+      mediaSize: bytes.length,
+      deviceStartTime: startedAt,
+      durationMs,
+      contextHash: contextHash(context),
+    });
+    const chain = chainUnit(this.chainHead, record);
+    const headers: Record<string, string> = {
+      'x-segment-sha256': record.mediaSha256,
+      'x-started-at': startedAt,
+      'x-duration-ms': String(durationMs),
+      'x-step-believed': String(step),
+      'x-context': b64uEncode(new TextEncoder().encode(canonicalJson(context))),
+      'x-unit-chain': chain,
+    };
+    const log = step === this.ticket.step ? this.lightLog(durationMs) : null;
+    if (log !== null) headers['x-light-log'] = log;
+    if (this.privateKey !== null && options.sign !== false && this.ticket.attest_challenge) {
+      const counter = options.counter ?? ++this.counter;
+      const light =
+        log === null || !this.ticket.light
+          ? null
+          : { code: this.ticket.light.code, logSha256: lightLogSha256(log) };
+      const signed = options.signOther === true ? this.chainHead : chain;
+      const input = deviceSigningInput(
+        unitAssertionForRecord(signed, this.ticket.attest_challenge, counter, light, record),
+      );
+      const raw = await webcrypto.subtle.sign(
+        { name: 'ECDSA', hash: 'SHA-256' },
+        this.privateKey,
+        input,
+      );
+      headers['x-device-assertion'] = encodeDeviceAssertion(
+        counter,
+        derFromP1363(new Uint8Array(raw)),
+      );
+    }
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (value === null) Reflect.deleteProperty(headers, name);
+      else headers[name] = value;
+    }
+    return { u, headers };
+  }
+}
