@@ -1,0 +1,100 @@
+import { ApiException } from '../api/api_exception.js';
+import { withRetry } from '../api/retry.js';
+import { canFinish } from './capabilities.js';
+import { Failure } from './failure.js';
+import { enterInterrupted, syncInterruptedTimer } from './interruption.js';
+import { trackProof } from './proof_tracking.js';
+import { resync } from './resync.js';
+import type { SessionCore } from './session_core.js';
+
+/** Stops and seals the capture, then follows the proof. */
+export async function finish(s: SessionCore): Promise<void> {
+  if (s.operationId === null || !canFinish(s) || s.phase === 'sealing') return;
+  s.stopRequested = true;
+  s.finishing = true;
+  s.phase = 'sealing';
+  s.failure = null;
+  syncInterruptedTimer(s);
+  s.notify();
+  try {
+    // The units already recorded still go out; the loop ends when the pipeline is empty.
+    await s.runningLoop;
+    await finalize(s);
+    await s.releaseRecorder();
+    trackProof(s);
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    await refusedFinish(s, error);
+  }
+  s.notify();
+}
+
+/** A finish repeated over the same last unit and chain head is the same request. */
+function finalizeKeyFor(s: SessionCore, fresh: boolean): string {
+  const fingerprint = `${s.lastUnit}:${String(s.chainHead)}`;
+  if (fresh || s.finalizeKey === null || s.finalizeFingerprint !== fingerprint) {
+    s.finalizeKey = s.deps.newKey();
+    s.finalizeFingerprint = fingerprint;
+  }
+  return s.finalizeKey;
+}
+
+async function finalize(s: SessionCore): Promise<void> {
+  const credentials = s.credentials();
+  if (credentials === null) return;
+  const send = async (key: string): Promise<void> => {
+    const reply = await withRetry(
+      () =>
+        s.api.finalizeOperation(
+          credentials.operationId,
+          credentials.token,
+          key,
+          s.lastUnit,
+          s.chainHead,
+        ),
+      (ms) => s.sleep(ms),
+    );
+    s.opState = reply.state;
+    s.phase = 'sealing';
+  };
+  try {
+    await send(finalizeKeyFor(s, false));
+  } catch (error) {
+    if (!(error instanceof ApiException) || error.problem?.code !== 'unitNotAcked') throw error;
+    // The server holds another last unit (an acknowledgement was lost): seal what it holds.
+    const snapshot = await s.api.getOperation(credentials.operationId, credentials.token);
+    if (snapshot.lastUnit !== null) s.lastUnit = snapshot.lastUnit;
+    if (snapshot.chainHead !== null) s.chainHead = snapshot.chainHead;
+    await send(finalizeKeyFor(s, true));
+  }
+}
+
+async function refusedFinish(s: SessionCore, error: ApiException): Promise<void> {
+  if (error.retryable) {
+    s.failure = Failure.from(error);
+    enterInterrupted(s, 'network');
+    return;
+  }
+  await resync(s).catch(() => undefined);
+  switch (s.opState) {
+    case 'finalizing':
+    case 'analyzing':
+    case 'certified':
+    case 'anchored':
+      s.failure = null;
+      trackProof(s);
+      return;
+    case 'capturing':
+      s.failure = Failure.from(error);
+      s.phase = 'ready';
+      return;
+    case 'interrupted':
+      s.failure = Failure.from(error);
+      enterInterrupted(s, s.interruptCause ?? 'server');
+      return;
+    default:
+      if (s.failure === null || s.failure.code === 'unknown') s.failure = Failure.from(error);
+      s.phase = 'failed';
+      await s.clearSaved();
+  }
+}

@@ -1,0 +1,80 @@
+import type { InterruptCause } from './b_phase.js';
+import { trackProof } from './proof_tracking.js';
+import { resumeCapture } from './resume.js';
+import { resync } from './resync.js';
+import type { SessionCore } from './session_core.js';
+
+const INTERRUPTED_TICK_MS = 3000;
+
+export function enterInterrupted(s: SessionCore, cause: InterruptCause): void {
+  s.phase = 'interrupted';
+  s.interruptCause = cause;
+  syncInterruptedTimer(s);
+}
+
+/** The app left the foreground: the loop stops at its next check. */
+export function interrupt(s: SessionCore): void {
+  if ((s.phase !== 'capturing' && s.phase !== 'ready') || s.interruptRequested) return;
+  s.interruptRequested = true;
+  s.interruptCause = 'background';
+  if (s.runningLoop === null) {
+    enterInterrupted(s, 'background');
+    s.notify();
+  }
+  void postInterrupt(s, 'app_background');
+}
+
+/** Tells the server; it learns of the interruption anyway when units stop coming. */
+export async function postInterrupt(s: SessionCore, reason: string): Promise<void> {
+  const credentials = s.credentials();
+  if (credentials === null) return;
+  try {
+    const result = await s.api.interruptOperation(
+      credentials.operationId,
+      credentials.token,
+      s.deps.newKey(),
+      reason,
+    );
+    if (s.disposed) return;
+    if (result.state === 'interrupted') s.opState = 'interrupted';
+    if (result.resumeDeadline !== null) s.resumeDeadline = result.resumeDeadline;
+    if (result.interruptions !== null) s.interruptions = result.interruptions;
+    s.notify();
+  } catch {
+    // Ignored, as above.
+  }
+}
+
+/**
+ * The 3-second timer exists exactly while interrupted, not disposed and not resuming: it resumes
+ * a network interruption while the app is visible, and otherwise watches for the server's decision.
+ */
+export function syncInterruptedTimer(s: SessionCore): void {
+  const wanted = s.phase === 'interrupted' && !s.disposed && !s.resuming;
+  if (!wanted) {
+    if (s.interruptedTimer !== null) s.deps.timers.clearTimeout(s.interruptedTimer);
+    s.interruptedTimer = null;
+    return;
+  }
+  if (s.interruptedTimer !== null) return;
+  s.interruptedTimer = s.deps.timers.setTimeout(() => {
+    s.interruptedTimer = null;
+    void onInterruptedTick(s);
+  }, INTERRUPTED_TICK_MS);
+}
+
+async function onInterruptedTick(s: SessionCore): Promise<void> {
+  if (s.disposed || !s.inPhase('interrupted')) return;
+  if (s.interruptCause === 'network' && !s.resumeLimitReached && s.foreground) {
+    await resumeCapture(s, true);
+  } else {
+    try {
+      await resync(s);
+    } catch {
+      // The next tick reads again.
+    }
+    if (s.phase === 'sealing') trackProof(s);
+    s.notify();
+  }
+  syncInterruptedTimer(s);
+}

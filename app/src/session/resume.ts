@@ -1,0 +1,102 @@
+import { ApiException } from '../api/api_exception.js';
+import { withRetry } from '../api/retry.js';
+import { startCapture } from './capture_loop.js';
+import { connectEvents } from './event_follower.js';
+import { Failure } from './failure.js';
+import { syncInterruptedTimer } from './interruption.js';
+import { trackProof } from './proof_tracking.js';
+import { applySpan, resync } from './resync.js';
+import type { SessionCore } from './session_core.js';
+
+/**
+ * Brings an interrupted capture back: a new span when the server registered the interruption,
+ * the same span when it never did. `auto` resumes keep the failure that caused the interruption.
+ */
+export async function resumeCapture(s: SessionCore, auto = false): Promise<void> {
+  if (s.resuming || s.credentials() === null) return;
+  s.resuming = true;
+  s.interruptRequested = false;
+  if (!auto) s.failure = null;
+  syncInterruptedTimer(s);
+  s.notify();
+  try {
+    await s.runningLoop;
+    try {
+      await resync(s);
+    } catch (error) {
+      if (!auto) s.failure = Failure.from(error);
+      if (s.phase === 'capturing' || s.phase === 'ready') s.phase = 'interrupted';
+      s.interruptCause ??= 'network';
+      return;
+    }
+    if (s.phase === 'sealing' || s.phase === 'certified') trackProof(s);
+    if (s.phase === 'interrupted' && s.opState === 'interrupted' && !(await postResume(s, auto))) {
+      return;
+    }
+    if (s.phase === 'ready' || s.phase === 'capturing' || s.phase === 'interrupted') {
+      s.phase = 'ready';
+      s.failure = null;
+      s.interruptCause = null;
+      s.resuming = false;
+      syncInterruptedTimer(s);
+      connectEvents(s);
+      void startCapture(s);
+    }
+  } finally {
+    s.resuming = false;
+    syncInterruptedTimer(s);
+    s.notify();
+  }
+}
+
+/** Asks for a new span; true when the capture may go on. */
+async function postResume(s: SessionCore, auto: boolean): Promise<boolean> {
+  const credentials = s.credentials();
+  if (credentials === null) return false;
+  s.resumeKey ??= s.deps.newKey();
+  const key = s.resumeKey;
+  try {
+    const start = await withRetry(
+      () => s.api.resumeOperation(credentials.operationId, credentials.token, key, s.span + 1),
+      (ms) => s.sleep(ms),
+      auto ? 2 : 6,
+    );
+    s.resumeKey = null;
+    applySpan(s, start);
+    await s.save();
+    return true;
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (error.retryable) {
+      // The key stays for the next try, so the server answers a repeat from its record.
+      if (!auto) s.failure = Failure.from(error);
+      s.interruptCause = 'network';
+      return false;
+    }
+    s.resumeKey = null;
+    return refusedResume(s, error);
+  }
+}
+
+async function refusedResume(s: SessionCore, error: ApiException): Promise<boolean> {
+  const code = error.problem?.code ?? 'unknown';
+  if (code === 'notInterrupted' || code === 'resumeWindowClosed') {
+    await resync(s).catch(() => undefined);
+    if (code === 'resumeWindowClosed' && s.phase === 'interrupted') s.failure = Failure.from(error);
+    return s.phase === 'ready' || s.phase === 'capturing';
+  }
+  s.failure = Failure.from(error);
+  if (code === 'resumeLimitReached') {
+    s.resumeLimitReached = true;
+  } else {
+    await resync(s).catch(() => undefined);
+  }
+  return false;
+}
+
+/** A fresh recorder for the next loop, which initialises it again. */
+export async function retryCamera(s: SessionCore): Promise<void> {
+  if (s.phase !== 'interrupted') return;
+  await s.releaseRecorder();
+  await resumeCapture(s);
+}

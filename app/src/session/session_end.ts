@@ -1,0 +1,79 @@
+import { ApiException } from '../api/api_exception.js';
+import { withRetry } from '../api/retry.js';
+import { withTimeout } from '../capture/with_timeout.js';
+import { closeEvents } from './event_follower.js';
+import { syncInterruptedTimer } from './interruption.js';
+import { trackProof } from './proof_tracking.js';
+import { resync } from './resync.js';
+import type { SessionCore } from './session_core.js';
+
+const ABANDON_TIMEOUT_MS = 4000;
+
+/** Cancels the capture; when the server already seals, the capture goes on to its proof. */
+export async function cancel(s: SessionCore): Promise<void> {
+  s.stopRequested = true;
+  s.cancelling = true;
+  const credentials = s.credentials();
+  if (credentials !== null && !['anchored', 'failed', 'cancelled'].includes(s.phase)) {
+    const key = s.deps.newKey();
+    try {
+      const reply = await withRetry(
+        () => s.api.cancelOperation(credentials.operationId, credentials.token, key, 'user'),
+        (ms) => s.sleep(ms),
+        3,
+      );
+      s.opState = reply.state;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.problem?.code === 'operationNotCancellable') {
+        s.cancelling = false;
+        await resync(s).catch(() => undefined);
+        if (s.phase === 'sealing' || s.phase === 'certified') trackProof(s);
+        s.notify();
+        return;
+      }
+      // Any other refusal: the capture is torn down here all the same.
+    }
+  }
+  await s.runningLoop;
+  s.phase = 'cancelled';
+  s.releaseAttestation();
+  syncInterruptedTimer(s);
+  closeEvents(s);
+  await s.clearSaved();
+  await s.releaseRecorder();
+  await s.deps.contextSource.stop().catch(() => undefined);
+  s.notify();
+}
+
+const SERVER_DONE = new Set([
+  'rejected',
+  'expired',
+  'cancelled',
+  'failed',
+  'anchored',
+  'finalizing',
+  'analyzing',
+  'certified',
+]);
+
+/** The screen is left on a dead capture: tell the server, within 4 s, and forget the record. */
+export async function abandon(s: SessionCore): Promise<void> {
+  const credentials = s.credentials();
+  if (credentials === null || (s.phase !== 'failed' && s.phase !== 'interrupted')) return;
+  if (SERVER_DONE.has(s.opState)) return;
+  s.stopRequested = true;
+  s.cancelling = true;
+  try {
+    const reply = await withTimeout(
+      s.api.cancelOperation(credentials.operationId, credentials.token, s.deps.newKey(), 'error'),
+      ABANDON_TIMEOUT_MS,
+      s.deps.timers,
+    );
+    s.opState = reply.state;
+  } catch {
+    // The home screen cancels leftovers again.
+  }
+  await s.clearSaved();
+  s.notify();
+}

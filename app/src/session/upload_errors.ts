@@ -1,0 +1,83 @@
+import type { ErrorCode } from '@orvane/protocol/error_code';
+import { ApiException } from '../api/api_exception.js';
+import { Failure } from './failure.js';
+import { enterInterrupted } from './interruption.js';
+import { trackProof } from './proof_tracking.js';
+import { resync } from './resync.js';
+import type { SessionCore } from './session_core.js';
+import { withOpenSlotsRejected, withoutOpenSlots } from './segment_slot.js';
+
+const MAX_ABSORBED_IN_A_ROW = 3;
+
+/** Refusals of the device key: a capture that the server will not trust must not go on. */
+export const ATTESTATION_CODES: ReadonlySet<ErrorCode> = new Set([
+  'attestationRequired',
+  'attestationInvalid',
+  'attestationReplay',
+]);
+
+/** Recovers a refused upload by adopting the server's state; at most three times in a row. */
+export async function absorb(s: SessionCore, error: ApiException): Promise<boolean> {
+  if (error.retryable || ATTESTATION_CODES.has(error.problem?.code ?? 'unknown')) return false;
+  try {
+    await resync(s);
+  } catch {
+    return false;
+  }
+  if (s.phase !== 'capturing' && s.phase !== 'ready') return false;
+  s.absorbedInARow += 1;
+  if (s.absorbedInARow > MAX_ABSORBED_IN_A_ROW) return false;
+  s.slots = withoutOpenSlots(s.slots);
+  s.phase = 'capturing';
+  s.notify();
+  return true;
+}
+
+const FINAL_STATES = new Set(['rejected', 'expired', 'cancelled', 'failed']);
+
+/** A server error that ended the loop. */
+export async function onApiError(s: SessionCore, error: ApiException): Promise<void> {
+  if (error.retryable) {
+    s.slots = withoutOpenSlots(s.slots);
+    s.failure = Failure.from(error);
+    enterInterrupted(s, 'network');
+    return;
+  }
+  try {
+    await resync(s);
+  } catch (reread) {
+    if (!(reread instanceof ApiException)) throw reread;
+    s.failure = Failure.from(error);
+    if (reread.retryable) {
+      s.slots = withoutOpenSlots(s.slots);
+      enterInterrupted(s, 'network');
+    } else {
+      s.phase = 'failed';
+    }
+    return;
+  }
+  switch (s.phase) {
+    case 'interrupted':
+      s.slots = withoutOpenSlots(s.slots);
+      s.failure = null;
+      return;
+    case 'sealing':
+      s.slots = withoutOpenSlots(s.slots);
+      trackProof(s);
+      return;
+    case 'capturing':
+    case 'ready':
+    case 'failed':
+      // A rejection reason from the re-read says more than the refusal itself.
+      if (s.failure === null || s.failure.code === 'unknown') s.failure = Failure.from(error);
+      s.phase = 'failed';
+      s.slots = withOpenSlotsRejected(s.slots);
+      if (FINAL_STATES.has(s.opState)) {
+        s.releaseAttestation();
+        await s.clearSaved();
+      }
+      return;
+    default:
+      s.slots = withoutOpenSlots(s.slots);
+  }
+}
