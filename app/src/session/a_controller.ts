@@ -400,7 +400,8 @@ export class AController extends ChangeNotifier {
     }
   }
 
-  private async safeResync(): Promise<void> {
+  /** A re-read whose errors are swallowed; listeners are told in every case. */
+  async safeResync(): Promise<void> {
     try {
       await this.resync();
     } catch {
