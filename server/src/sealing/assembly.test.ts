@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assembleVideo, canStreamCopy } from './assembly.js';
+import { frameBrightness } from './light_analysis.js';
 import { probeMedia } from './media_probe.js';
 import { makeSegment, type SegmentFixture } from './segment_fixture.js';
 
@@ -32,7 +33,7 @@ describe('assembleVideo', () => {
     [
       'alike segments by stream copy',
       'alike',
-      [{ durationMs: 1200 }, { durationMs: 1200 }, { durationMs: 1000 }],
+      [{ durationMs: 1200 }, { durationMs: 1200, flashes: [[0, 1200]] }, { durationMs: 1000 }],
       true,
     ],
     [
@@ -40,7 +41,7 @@ describe('assembleVideo', () => {
       'mixed',
       [
         { durationMs: 1200 },
-        { durationMs: 1200, codec: 'mpeg4', width: 160, height: 120 },
+        { durationMs: 1200, codec: 'mpeg4', width: 160, height: 120, flashes: [[0, 1200]] },
         { durationMs: 1000 },
       ],
       false,
@@ -58,6 +59,14 @@ describe('assembleVideo', () => {
         .update(await readFile(output))
         .digest('hex'),
     );
+    // Only the second segment is bright: the middle of the video, and nothing else.
+    const luma = await frameBrightness(output);
+    const mean = (fromMs: number, toMs: number) => {
+      const part = luma.slice(fromMs / 20, toMs / 20);
+      return part.reduce((sum, value) => sum + value, 0) / part.length;
+    };
+    expect(mean(1400, 2200) - mean(200, 1000)).toBeGreaterThan(20);
+    expect(mean(1400, 2200) - mean(2600, 3200)).toBeGreaterThan(20);
     expect((await readdir(dir)).filter((f) => f.startsWith(`${name}.`))).toEqual([`${name}.mp4`]);
   });
 

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
-import { isAbsolute } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MediaProbe } from './capture_facts.js';
-import { runTool } from './run_tool.js';
+import { requireAbsolute, runTool } from './run_tool.js';
 
 export interface AssembledVideo {
   readonly file: string;
@@ -112,9 +111,7 @@ export async function assembleVideo(
   output: string,
 ): Promise<AssembledVideo> {
   if (segments.length === 0) throw new Error('no segment to assemble');
-  for (const { file } of [...segments, { file: output }]) {
-    if (!isAbsolute(file)) throw new Error(`not an absolute path: ${file}`);
-  }
+  for (const { file } of [...segments, { file: output }]) requireAbsolute(file);
   const streamCopy = canStreamCopy(segments.map((segment) => segment.probe));
   const list = `${output}.concat.txt`;
   const partial = `${output}.partial.mp4`;

@@ -1,6 +1,5 @@
-import type { CaptureFacts, UnitFacts } from './capture_facts.js';
+import type { CaptureFacts, MediaProbe, UnitFacts } from './capture_facts.js';
 import { analyzeLight } from './light_analysis.js';
-import { probeMedia } from './media_probe.js';
 import type { SealingCapture, SealingUnit } from './sealing_store.js';
 import { verifyUnits } from '../verify/unit_verification.js';
 import type { ProofHeader } from './proof_file.js';
@@ -23,7 +22,7 @@ export async function mapLimited<T, R>(
   return results;
 }
 
-async function unitFacts(unit: SealingUnit): Promise<UnitFacts> {
+async function unitFacts(unit: SealingUnit, probe: MediaProbe): Promise<UnitFacts> {
   const { line } = unit;
   const record = line.record;
   const durationMs = Number(record.duration_ms);
@@ -37,7 +36,7 @@ async function unitFacts(unit: SealingUnit): Promise<UnitFacts> {
     deviceStartMs: Date.parse(String(record.device_start_time)),
     receivedAtMs: Date.parse(line.received_at),
     stepIssuedAtMs: unit.stepIssuedAtMs,
-    probe: unit.probe ?? (await probeMedia(unit.file)),
+    probe,
     context: unit.context,
     light:
       plan === null
@@ -52,16 +51,21 @@ async function unitFacts(unit: SealingUnit): Promise<UnitFacts> {
 }
 
 /**
- * Everything the forensic checks look at: the segments are probed and their light codes
- * compared, `concurrency` units at a time; the chain and the device signatures are checked
+ * Everything the forensic checks look at: the segments' light codes are compared with their
+ * frames, `concurrency` units at a time; the chain and the device signatures are checked
  * exactly as the offline verifier checks them.
  */
 export async function gatherFacts(
   capture: SealingCapture,
   header: ProofHeader,
+  probes: readonly MediaProbe[],
   concurrency: number,
 ): Promise<CaptureFacts> {
-  const units = await mapLimited(capture.units, concurrency, unitFacts);
+  const units = await mapLimited(
+    capture.units.map((unit, i) => ({ unit, probe: probes[i] })),
+    concurrency,
+    ({ unit, probe }) => unitFacts(unit, probe),
+  );
   const { chainVerified, assertionsSigned, assertionsVerified, countersRising } = verifyUnits(
     header,
     capture.units.map((unit) => unit.line),

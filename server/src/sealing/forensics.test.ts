@@ -15,7 +15,7 @@ function unit(u: number, overrides: Partial<UnitFacts> = {}): UnitFacts {
     deviceStartMs: start,
     receivedAtMs: start + 1500,
     stepIssuedAtMs: start - 300,
-    probe: { width: 1920, height: 1080, codec: 'h264', frameRateMilli: 30_000, durationMs: 1200 },
+    probe: unitProbe(),
     context: {
       locationStatus: 'granted',
       location: { latE3: 48_857, lonE3: 2_352, accuracyM: 100 },

@@ -1,6 +1,6 @@
 import { LightLog, lightSchedule, type LightProfile } from '@orvane/protocol/light_log';
 import type { LightOutcome } from './capture_facts.js';
-import { runTool } from './run_tool.js';
+import { requireAbsolute, runTool } from './run_tool.js';
 
 /** Frames are resampled to this rate so that sample i lies at i × 20 ms of video time. */
 const SAMPLE_FPS = 50;
@@ -23,11 +23,15 @@ export async function frameBrightness(file: string): Promise<number[]> {
   const raw = await runTool('ffmpeg', [
     '-v',
     'error',
+    // Units are analysed side by side: one thread each keeps the machine from thrashing.
+    '-threads',
+    '1',
     '-i',
-    file,
+    requireAbsolute(file),
     '-an',
     '-vf',
-    `fps=${SAMPLE_FPS},scale=${SAMPLE_SIDE}:${SAMPLE_SIDE},format=gray`,
+    // Shrinking first makes the resampling to 50 fps copy tiny frames, not whole ones.
+    `scale=${SAMPLE_SIDE}:${SAMPLE_SIDE}:flags=area,format=gray,fps=${SAMPLE_FPS}`,
     '-f',
     'rawvideo',
     'pipe:1',

@@ -1,5 +1,5 @@
 import type { MediaProbe } from './capture_facts.js';
-import { runTool } from './run_tool.js';
+import { requireAbsolute, runTool } from './run_tool.js';
 
 interface ProbeJson {
   streams?: {
@@ -44,7 +44,7 @@ export async function probeMedia(file: string): Promise<MediaProbe> {
     'stream=codec_name,width,height,avg_frame_rate,r_frame_rate:format=duration',
     '-of',
     'json',
-    file,
+    requireAbsolute(file),
   ]);
   return parseProbe(out.toString('utf8'));
 }

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { isAbsolute } from 'node:path';
 
 /** Output limit for a tool's stdout: brightness samples and probe reports stay far below it. */
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
@@ -23,4 +24,10 @@ export function runTool(tool: 'ffmpeg' | 'ffprobe', args: readonly string[]): Pr
       },
     );
   });
+}
+
+/** Media paths handed to the tools are absolute, so that none can pass for an option. */
+export function requireAbsolute(file: string): string {
+  if (!isAbsolute(file)) throw new Error(`not an absolute path: ${file}`);
+  return file;
 }

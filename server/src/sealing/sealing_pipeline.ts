@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { assembleVideo } from './assembly.js';
 import type { AnchoredBatch } from './batcher.js';
+import type { CaptureFacts, MediaProbe } from './capture_facts.js';
 import { gatherFacts, mapLimited } from './capture_analysis.js';
 import { analyzeCapture } from './forensics.js';
 import { probeMedia } from './media_probe.js';
@@ -83,14 +84,23 @@ export class SealingPipeline implements Sealer {
     try {
       const capture = await this.store.capture(operationId);
       if (!capture) throw new Error(`operation ${operationId} has nothing to seal`);
-      let progress = await this.store.progress(operationId);
-      if (progress?.state === 'finalizing' || progress === null) {
-        await this.store.markAnalyzing(operationId, await this.assemble(capture));
-        progress = await this.store.progress(operationId);
+      if (capture.units.length === 0) throw new Error('no accepted unit to seal');
+      const progress = await this.store.progress(operationId);
+      const state = progress?.state ?? 'finalizing';
+      if (state !== 'finalizing' && state !== 'analyzing') return;
+      const header = this.header(capture);
+      const probes = await mapLimited(capture.units, this.concurrency, (unit) =>
+        unit.probe === null ? probeMedia(unit.file) : Promise.resolve(unit.probe),
+      );
+      // The frames are analysed while the video is assembled: both only read the segments.
+      const facts = gatherFacts(capture, header, probes, this.concurrency);
+      let video = progress?.video ?? null;
+      if (state === 'finalizing' || video === null) {
+        const [assembled] = await Promise.all([this.assemble(capture, probes), facts]);
+        await this.store.markAnalyzing(operationId, assembled);
+        video = assembled;
       }
-      if (progress?.state === 'analyzing' && progress.video) {
-        await this.certify(capture, progress.video);
-      }
+      await this.certify(capture, header, await facts, video);
     } catch (error) {
       this.options.onFailure?.(operationId, error);
       const reason = error instanceof Error ? error.message : String(error);
@@ -101,25 +111,32 @@ export class SealingPipeline implements Sealer {
     }
   }
 
-  private async assemble(capture: SealingCapture): Promise<AssembledVideoRecord> {
-    if (capture.units.length === 0) throw new Error('no accepted unit to assemble');
-    const segments = await mapLimited(capture.units, this.concurrency, async (unit) => ({
-      file: unit.file,
-      probe: unit.probe ?? (await probeMedia(unit.file)),
-    }));
-    const video = await assembleVideo(segments, this.store.videoFile(capture.operationId));
-    const [{ size }, probe] = await Promise.all([stat(video.file), probeMedia(video.file)]);
-    return { file: video.file, sha256: video.sha256, size, duration_ms: probe.durationMs };
-  }
-
-  private async certify(capture: SealingCapture, video: AssembledVideoRecord): Promise<void> {
-    const header: ProofHeader = {
+  private header(capture: SealingCapture): ProofHeader {
+    return {
       ...capture.header,
       unit_count: capture.units.length,
       checkpoint_count: capture.checkpoints.length,
       sealed_at: new Date(this.now()).toISOString(),
     };
-    const report = analyzeCapture(await gatherFacts(capture, header, this.concurrency));
+  }
+
+  private async assemble(
+    capture: SealingCapture,
+    probes: readonly MediaProbe[],
+  ): Promise<AssembledVideoRecord> {
+    const segments = capture.units.map((unit, i) => ({ file: unit.file, probe: probes[i] }));
+    const video = await assembleVideo(segments, this.store.videoFile(capture.operationId));
+    const [{ size }, probe] = await Promise.all([stat(video.file), probeMedia(video.file)]);
+    return { file: video.file, sha256: video.sha256, size, duration_ms: probe.durationMs };
+  }
+
+  private async certify(
+    capture: SealingCapture,
+    header: ProofHeader,
+    facts: CaptureFacts,
+    video: AssembledVideoRecord,
+  ): Promise<void> {
+    const report = analyzeCapture(facts);
     const proof = buildProof(
       {
         header,

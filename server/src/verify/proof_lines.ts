@@ -1,5 +1,6 @@
 import { canonicalJson } from '@orvane/protocol/canonical_json';
-import { lineKinds, type LineKind } from '../sealing/proof_file.js';
+import { isCount } from '@orvane/protocol/unit_chain';
+import { lineKinds } from '../sealing/proof_file.js';
 
 /** One line of a proof file as read, before anything about it is trusted. */
 export interface ProofLine {
@@ -54,14 +55,20 @@ export function splitLines(text: string): ProofLine[] {
   return body === '' ? [] : body.split('\n').map(readLine);
 }
 
+/** The numbers of units and checkpoints that the header line counts, if it is one. */
+function headerCounts(line: ProofLine | undefined): { units: number; checkpoints: number } | null {
+  const units = line?.body?.unit_count;
+  const checkpoints = line?.body?.checkpoint_count;
+  return line?.kind === 'header' && isCount(units) && isCount(checkpoints)
+    ? { units, checkpoints }
+    : null;
+}
+
 /**
  * The layout of the file: every line where it belongs, by its own index and by the kinds the
  * header counts. A removed, duplicated or swapped line is named here.
  */
-export function checkLayout(lines: readonly ProofLine[]): {
-  findings: Finding[];
-  kinds: LineKind[] | null;
-} {
+export function checkLayout(lines: readonly ProofLine[]): Finding[] {
   const findings: Finding[] = [];
   const fail = (subject: string, message: string) => findings.push({ ok: false, subject, message });
   for (const line of lines) {
@@ -69,17 +76,19 @@ export function checkLayout(lines: readonly ProofLine[]): {
     else if (line.kind === null || line.index === null)
       fail(lineName(line), 'has no kind or index');
   }
-  const header = lines[0]?.kind === 'header' ? lines[0].body : null;
-  const units = header?.unit_count;
-  const checkpoints = header?.checkpoint_count;
-  const base =
-    typeof units === 'number' && typeof checkpoints === 'number' ? units + checkpoints + 4 : null;
+  const counts = headerCounts(lines.at(0));
   // Anything past the signed part can only be an anchor line and its signature.
-  const anchored =
-    base !== null && (lines.length > base || lines.some((line) => line.kind === 'anchor'));
-  const kinds = base === null ? null : lineKinds(units as number, checkpoints as number, anchored);
-  if (kinds === null)
+  const kinds =
+    counts &&
+    lineKinds(
+      counts.units,
+      counts.checkpoints,
+      lines.length > counts.units + counts.checkpoints + 4 ||
+        lines.some((line) => line.kind === 'anchor'),
+    );
+  if (kinds === null) {
     fail('line 0', 'the header is missing or does not count the units and checkpoints');
+  }
   const expected = kinds?.length ?? lines.length;
   for (let index = 0; index < expected; index++) {
     const line = lines.at(index);
@@ -100,5 +109,5 @@ export function checkLayout(lines: readonly ProofLine[]): {
     }
   }
   for (const line of lines.slice(expected)) fail(lineName(line), 'is one line too many');
-  return { findings, kinds };
+  return findings;
 }

@@ -244,7 +244,7 @@ export function verifyProof(text: string, options: VerifyOptions): Verification 
     line,
     findings: checkSignature(lines, line, options.keys),
   }));
-  const findings = [...layout.findings, ...signatures.flatMap((signature) => signature.findings)];
+  const findings = [...layout, ...signatures.flatMap((signature) => signature.findings)];
   // The proof hash is what the first signature signs, once that signature holds.
   const first = signatures.at(0);
   const proofHash =
