@@ -55,7 +55,6 @@ function answer<T>(reply: Reply<T>): Promise<T> {
  * replies for the writes, and every stream connection the controller opened.
  */
 export class FakeAnchorApi implements AnchorApi {
-  readonly apiBase = new URL('https://anchor.example/v1');
   readonly calls: string[] = [];
   readonly streams: FakeEvents[] = [];
   readonly createKeys: string[] = [];
@@ -66,6 +65,8 @@ export class FakeAnchorApi implements AnchorApi {
   currentQr: Readonly<Record<string, unknown>> | null = null;
   cancelReplies: Reply<string>[] = [];
   finalizeReplies: Reply<string>[] = [];
+
+  constructor(readonly apiBase = new URL('https://anchor.example/v1')) {}
 
   createOperation(device: JsonWritable, idempotencyKey: string): Promise<OperationCreated> {
     this.calls.push('create');
