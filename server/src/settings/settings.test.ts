@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from './settings.js';
+
+const DEFAULTS = { dataDir: '/data', appDir: '/app' };
+
+describe('settings', () => {
+  it('defaults to HTTPS on 8443 with software attestation accepted', () => {
+    expect(parseSettings([], {}, DEFAULTS)).toMatchObject({
+      dataDir: '/data',
+      port: 8443,
+      http: false,
+      acceptSoftwareAttestation: true,
+      profile: {},
+      rateLimitPerMinute: 1200,
+    });
+  });
+
+  it('takes flags before the environment', () => {
+    const settings = parseSettings(
+      [
+        '--port',
+        '9000',
+        '--profile',
+        'qr_ttl_ms=5000',
+        '--profile',
+        'attestation_required=on',
+        '--trust-root',
+        '/r.pem',
+      ],
+      {
+        ORVANE_PORT: '7000',
+        ORVANE_PROFILE: 'loop_max_ms=1',
+        ORVANE_HTTP: 'on',
+        ORVANE_QA_HOST: 'qa.example',
+      },
+      DEFAULTS,
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      http: true,
+      qaHost: 'qa.example',
+      profile: { qrTtlMs: 5000, attestationRequired: true },
+      trustRoots: ['/r.pem'],
+    });
+  });
+
+  it.each([
+    [['--port', 'x'], {}],
+    [['--profile', 'no_such=1'], {}],
+    [['--profile', 'segment_min_ms=3000'], {}],
+    [['--unknown'], {}],
+    [[], { ORVANE_ACCEPT_SOFTWARE_ATTESTATION: 'maybe' }],
+  ])('refuses %j %j', (argv, env) => {
+    expect(() => parseSettings(argv, env, DEFAULTS)).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,156 @@
+import { parseArgs } from 'node:util';
+import {
+  DEFAULT_PROFILE,
+  PROFILE_KEYS,
+  type CaptureProfile,
+  type ProfileNumber,
+} from '../operations/capture_profile.js';
+
+/** How the server is started: from flags, else the environment, else the defaults. */
+export interface Settings {
+  readonly dataDir: string;
+  /** Address to listen on. */
+  readonly listenHost: string;
+  readonly port: number;
+  /** Plain HTTP, only when asked: a phone's camera needs a secure page. */
+  readonly http: boolean;
+  /** host[:port] of the join links and the served app; by default this machine's address. */
+  readonly publicHost: string | null;
+  readonly qaHost: string | null;
+  /** Extra names for the self-signed certificate. */
+  readonly hostNames: readonly string[];
+  readonly tlsCert: string | null;
+  readonly tlsKey: string | null;
+  readonly profile: Partial<CaptureProfile>;
+  /** Files of trusted attestation roots (PEM or DER). */
+  readonly trustRoots: readonly string[];
+  readonly acceptSoftwareAttestation: boolean;
+  readonly appDir: string | null;
+  readonly maxLiveOperations: number;
+  readonly rateLimitPerMinute: number | null;
+  readonly lightEvery: number;
+}
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+const OPTIONS = {
+  'data-dir': { type: 'string' },
+  host: { type: 'string' },
+  port: { type: 'string' },
+  http: { type: 'boolean' },
+  'public-host': { type: 'string' },
+  'qa-host': { type: 'string' },
+  'host-name': { type: 'string', multiple: true },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  profile: { type: 'string', multiple: true },
+  'trust-root': { type: 'string', multiple: true },
+  'accept-software-attestation': { type: 'string' },
+  'app-dir': { type: 'string' },
+  'max-live-operations': { type: 'string' },
+  'rate-limit': { type: 'string' },
+  'light-every': { type: 'string' },
+} as const;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function integer(name: string, value: string, min: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min)
+    throw new SettingsError(`${name}: expected an integer ≥ ${min}, got ${value}`);
+  return Number(value);
+}
+
+function flag(name: string, value: string): boolean {
+  if (/^(1|true|on|yes)$/i.test(value)) return true;
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  throw new SettingsError(`${name}: expected on or off, got ${value}`);
+}
+
+const BY_KEY = new Map<string, ProfileNumber>(
+  (Object.entries(PROFILE_KEYS) as [ProfileNumber, string][]).map(([field, key]) => [key, field]),
+);
+
+/** Profile values as "key=value" with the profile's own JSON names. */
+function profileOf(entries: readonly string[]): Partial<CaptureProfile> {
+  const profile: { -readonly [K in keyof CaptureProfile]?: CaptureProfile[K] } = {};
+  for (const entry of entries) {
+    const [key = '', value = ''] = entry.split('=', 2).map((part) => part.trim());
+    if (key === 'attestation_required') {
+      profile.attestationRequired = flag(key, value);
+      continue;
+    }
+    const field = BY_KEY.get(key);
+    if (field === undefined) throw new SettingsError(`profile: unknown value ${key}`);
+    profile[field] = integer(key, value, field === 'maxInterruptions' ? 0 : 1);
+  }
+  const merged = { ...DEFAULT_PROFILE, ...profile };
+  if (
+    merged.segmentMinMs > merged.segmentTargetMs ||
+    merged.segmentTargetMs > merged.segmentMaxMs
+  ) {
+    throw new SettingsError(
+      'profile: segment_min_ms ≤ segment_target_ms ≤ segment_max_ms must hold',
+    );
+  }
+  return profile;
+}
+
+export function parseSettings(
+  argv: readonly string[],
+  env: Env,
+  defaults: { dataDir: string; appDir: string | null },
+): Settings {
+  let values;
+  try {
+    values = parseArgs({
+      args: [...argv],
+      options: OPTIONS,
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+  const http = values.http ?? flag('ORVANE_HTTP', env.ORVANE_HTTP ?? 'off');
+  const port = values.port ?? env.ORVANE_PORT;
+  const rateLimit = values['rate-limit'] ?? env.ORVANE_RATE_LIMIT;
+  return {
+    dataDir: values['data-dir'] ?? env.ORVANE_DATA_DIR ?? defaults.dataDir,
+    listenHost: values.host ?? env.ORVANE_HOST ?? '0.0.0.0',
+    port: port === undefined ? (http ? 8080 : 8443) : integer('port', port, 0),
+    http,
+    publicHost: values['public-host'] ?? env.ORVANE_PUBLIC_HOST ?? null,
+    qaHost: values['qa-host'] ?? env.ORVANE_QA_HOST ?? null,
+    hostNames: values['host-name'] ?? list(env.ORVANE_HOST_NAMES),
+    tlsCert: values['tls-cert'] ?? env.ORVANE_TLS_CERT ?? null,
+    tlsKey: values['tls-key'] ?? env.ORVANE_TLS_KEY ?? null,
+    profile: profileOf(values.profile ?? list(env.ORVANE_PROFILE)),
+    trustRoots: values['trust-root'] ?? list(env.ORVANE_TRUST_ROOTS),
+    acceptSoftwareAttestation: flag(
+      'accept-software-attestation',
+      values['accept-software-attestation'] ?? env.ORVANE_ACCEPT_SOFTWARE_ATTESTATION ?? 'on',
+    ),
+    appDir: values['app-dir'] ?? env.ORVANE_APP_DIR ?? defaults.appDir,
+    maxLiveOperations: integer(
+      'max-live-operations',
+      values['max-live-operations'] ?? env.ORVANE_MAX_LIVE_OPERATIONS ?? '1000',
+      1,
+    ),
+    rateLimitPerMinute:
+      rateLimit === undefined
+        ? 1200
+        : rateLimit === 'off'
+          ? null
+          : integer('rate-limit', rateLimit, 1),
+    lightEvery: integer('light-every', values['light-every'] ?? env.ORVANE_LIGHT_EVERY ?? '4', 0),
+  };
+}
