@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { CameraSegmentRecorder } from './capture/camera_segment_recorder.js';
+import { FallbackSegmentRecorder } from './capture/fallback_segment_recorder.js';
+import { systemClock, systemTimers } from './platform/clock.js';
+import { MemoryKeyValueBackend } from './platform/memory_key_value_backend.js';
+import { HostedMethodChannel } from './platform/native_channel.js';
+import { fetchHttpClient } from './platform/web/fetch_http_client.js';
+import { NodeWebSocketFactory } from './platform/web/node_web_socket_factory.js';
+import { AppServices, startServices, type PlatformPorts } from './services.js';
+
+/** A facility that start-up must not touch: any use of it fails the test. */
+function untouched(name: string): never {
+  const proxy = new Proxy(
+    {},
+    {
+      get: (_, member) => {
+        throw new Error(`start-up used ${name}.${String(member)}`);
+      },
+    },
+  );
+  // It stands in for a port of any type, since nothing may read it.
+  return proxy as never;
+}
+
+const SESSION = JSON.stringify({
+  v: 3,
+  role: 'b',
+  operation_id: 'op-7',
+  token: 'tb',
+  api_base: 'https://orvane.example/v1',
+});
+
+function ports(
+  stored: Record<string, string>,
+  attest: (method: string, args: unknown) => Promise<unknown>,
+) {
+  const calls: string[] = [];
+  const registered: string[] = [];
+  const platform: PlatformPorts = {
+    keyValueBackend: new MemoryKeyValueBackend(stored),
+    serverHosts: {
+      production: { host: 'orvane.example', port: null },
+      qa: { host: 'qa.orvane.example', port: 8443 },
+    },
+    channel: (name) => {
+      calls.push(name);
+      return new HostedMethodChannel(name, () => ({
+        handle: (method, args) =>
+          name === 'net.orvane.app/attest' ? attest(method, args) : Promise.resolve(null),
+      }));
+    },
+    http: fetchHttpClient,
+    webSockets: new NodeWebSocketFactory(),
+    deepLinks: untouched('deepLinks'),
+    shareSheet: untouched('shareSheet'),
+    wakeLock: untouched('wakeLock'),
+    screenBrightness: untouched('screenBrightness'),
+    permissionService: untouched('permissionService'),
+    camera: untouched('camera'),
+    files: untouched('files'),
+    textures: untouched('textures'),
+    clock: systemClock,
+    timers: systemTimers,
+    registerFontLicenses: () => registered.push('fonts'),
+  };
+  return { platform, calls, registered };
+}
+
+describe('startServices', () => {
+  it('resolves once the server choice and the preferences have loaded', async () => {
+    const { platform, calls, registered } = ports(
+      {
+        'orvane.server.tester': 'on',
+        'orvane.server.kind': 'qa',
+        'orvane.onboarding.v1': 'done',
+        'orvane.gapless.v1': 'off',
+      },
+      () => Promise.resolve(null),
+    );
+    const services = await startServices(platform);
+    expect([services.serverConfig.current.kind, services.serverConfig.testerMode]).toEqual([
+      'qa',
+      true,
+    ]);
+    expect([
+      services.preferences.loaded,
+      services.preferences.onboardingDone,
+      services.preferences.gaplessRecording,
+    ]).toEqual([true, true, false]);
+    expect(calls).toEqual([
+      'net.orvane.app/platform',
+      'net.orvane.app/attest',
+      'net.orvane.app/sound',
+      'net.orvane.app/recorder',
+    ]);
+    expect(registered).toEqual(['fonts']);
+    expect([services.busy.value, services.busyOwner, services.peerCodeHandler.value]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect(services.links).toBe(platform.deepLinks);
+  });
+
+  it.each([
+    ['keeps the saved session’s key', { 'orvane.session': SESSION }, ['orvane-op-op-7']],
+    ['keeps no key without a saved session', {}, []],
+    ['keeps no key when the saved session is unreadable', { 'orvane.session': '{"v":3' }, []],
+  ])('sweeps leftover device keys and %s', async (_, stored, keep) => {
+    const sweeps: unknown[] = [];
+    const { platform } = ports(stored, (method, args) => {
+      if (method === 'sweep') sweeps.push(args);
+      return Promise.resolve(null);
+    });
+    await startServices(platform);
+    await expect.poll(() => sweeps).toEqual([{ prefix: 'orvane-op-', keep }]);
+  });
+
+  it('neither waits for the sweep nor fails with it', async () => {
+    const hanging = ports({}, () => new Promise(() => undefined));
+    await expect(startServices(hanging.platform)).resolves.toBeInstanceOf(AppServices);
+    const failing = ports({ 'orvane.session': SESSION }, () =>
+      Promise.reject(new Error('key store gone')),
+    );
+    await expect(startServices(failing.platform)).resolves.toBeInstanceOf(AppServices);
+  });
+
+  it('makes API clients on the given base with a 30 s time-out', async () => {
+    const services = await startServices(ports({}, () => Promise.resolve(null)).platform);
+    const api = services.newApi(new URL('https://qa.orvane.example:8443/v1'));
+    expect([api.apiBase.href, api.defaultTimeoutMs]).toEqual([
+      'https://qa.orvane.example:8443/v1',
+      30_000,
+    ]);
+    expect(services.newApi(api.apiBase)).not.toBe(api);
+  });
+
+  it('chooses the recorder by the gapless preference at each call', async () => {
+    const services = await startServices(ports({}, () => Promise.resolve(null)).platform);
+    expect(services.newRecorder()).toBeInstanceOf(FallbackSegmentRecorder);
+    await services.preferences.setGaplessRecording(false);
+    expect(services.newRecorder()).toBeInstanceOf(CameraSegmentRecorder);
+  });
+});
+
+describe('AppServices busy claims', () => {
+  it('moves busy only through its owner’s claim and release, and tells listeners', async () => {
+    const services = await startServices(ports({}, () => Promise.resolve(null)).platform);
+    const [oldScreen, newScreen] = [{}, {}];
+    let told = 0;
+    services.busy.subscribe(() => told++);
+    services.setBusy(oldScreen, true);
+    services.claimBusy(newScreen);
+    services.releaseBusy(oldScreen);
+    expect([services.busy.value, services.busyOwner]).toEqual([true, newScreen]);
+    services.setBusy(newScreen, false);
+    expect([services.busy.value, services.busyOwner, told]).toEqual([false, null, 2]);
+  });
+});
