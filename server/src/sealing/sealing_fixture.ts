@@ -18,6 +18,8 @@ export async function writeUnitSegments(
   fixture: ProofFixture,
   dir: string,
   size: { width: number; height: number } = { width: 320, height: 240 },
+  /** False films the light units without their flashes, as a replayed video would. */
+  flashed = true,
 ): Promise<void> {
   // Slots 1 and 2 of "0110" with a lead of 200 ms and slots of 250 ms: 450 to 950 ms.
   // A few encoders at a time: a hundred 1080p encoders at once exhaust the memory.
@@ -25,7 +27,7 @@ export async function writeUnitSegments(
     makeSegment(join(dir, `unit-${unit.u}.mp4`), {
       durationMs: 1200,
       ...size,
-      flashes: unit.light ? [[470, 950]] : [],
+      flashes: unit.light && flashed ? [[470, 950]] : [],
     }),
   );
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -90,6 +90,17 @@ describe('SealingPipeline', () => {
       expect(['suspicious', 'highly_suspicious']).toContain(store.progressOf.report?.decision);
     },
   );
+
+  it('fails the light check of segments that do not show the flashes of their code', async () => {
+    const darkDir = join(dir, 'dark');
+    await mkdir(darkDir);
+    await writeUnitSegments(fixture, darkDir, undefined, false);
+    const store = new MemoryStore(captureOf(fixture, darkDir, 'qr'), dir, 'dark');
+    await seal(store);
+    const light = store.progressOf.report?.checks.find((check) => check.id === 'light_challenge');
+    expect(light?.result).toBe('fail');
+    expect(store.progressOf.report?.decision).toBe('suspicious');
+  });
 
   it('takes up a sealing stopped during analysis after a restart', async () => {
     const store = new MemoryStore(captureOf(fixture, dir, 'qr'), dir, 'restart');

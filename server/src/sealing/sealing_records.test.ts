@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SimulatedNetwork } from './anchoring.js';
+import { Batcher } from './batcher.js';
+import { analyzeCapture } from './forensics.js';
+import { SealingRecords } from './sealing_records.js';
+
+const video = { file: '/data/videos/a.mp4', sha256: 'a'.repeat(64), size: 10, duration_ms: 1200 };
+const report = analyzeCapture({
+  profile: { segmentMinMs: 700, segmentMaxMs: 2000, qrTtlMs: 20_000 },
+  units: [],
+  interruptions: [],
+  startedAtMs: 0,
+  endedAtMs: 1,
+  integrity: {
+    chainVerified: true,
+    assertionsSigned: 0,
+    assertionsVerified: 0,
+    countersRising: true,
+  },
+});
+const proof = { text: '{"kind":"header"}\n', proofHash: 'b'.repeat(64) };
+const checkpoint = { kind: 'checkpoint' as const, id: 'op-1:0', hash: 'c'.repeat(64) };
+
+describe('SealingRecords', () => {
+  let dir: string;
+  let db: Database.Database;
+  const reopen = () => {
+    db.close();
+    db = new Database(join(dir, 'orvane.sqlite'));
+    return new SealingRecords(db);
+  };
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-records-'));
+    db = new Database(join(dir, 'orvane.sqlite'));
+  });
+  afterEach(async () => {
+    db.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps each step of a sealing across a restart', () => {
+    const records = new SealingRecords(db);
+    expect(records.get('op-1')).toBeNull();
+    records.saveVideo('op-1', video);
+    records.saveCertified('op-1', report, proof);
+    expect(reopen().get('op-1')).toEqual({ video, report, proof, anchor: null, failure: null });
+    reopen().saveFailure('op-2', 'ffprobe failed');
+    expect(reopen().get('op-2')).toMatchObject({
+      video: null,
+      proof: null,
+      failure: 'ffprobe failed',
+    });
+  });
+
+  it('queues certified proofs and checkpoints for one batch, then finds the batch of each', async () => {
+    const records = new SealingRecords(db);
+    records.saveCertified('op-1', report, proof);
+    records.enqueue(checkpoint);
+    records.enqueue(checkpoint);
+    expect(await records.pendingItems()).toHaveLength(2);
+    const batcher = new Batcher({ store: records, backend: new SimulatedNetwork(db) });
+    const batch = await batcher.flush();
+    expect(await records.pendingItems()).toEqual([]);
+    expect(await batcher.flush()).toBeNull();
+    const restarted = reopen();
+    expect(restarted.batchOf('proof', 'op-1')).toEqual(batch);
+    expect(restarted.batchOf('checkpoint', checkpoint.id)).toEqual(batch);
+    expect(restarted.batchOf('proof', 'op-2')).toBeNull();
+  });
+
+  it('keeps the anchored proof beside its inclusion line', () => {
+    const records = new SealingRecords(db);
+    records.saveCertified('op-1', report, proof);
+    const anchor = {
+      batch_id: 'batch-1',
+      merkle_root: 'd'.repeat(64),
+      leaf: proof.proofHash,
+      leaf_index: 0,
+      tree_size: 1,
+      audit_path: [],
+      network: 'orvane-simulated',
+      block_number: 1,
+      transaction_hash: 'e'.repeat(64),
+      block_timestamp: '2026-01-01T00:00:00.000Z',
+    };
+    records.saveAnchored('op-1', `${proof.text}{"kind":"anchor"}\n`, anchor);
+    expect(reopen().get('op-1')).toMatchObject({
+      proof: { text: `${proof.text}{"kind":"anchor"}\n`, proofHash: proof.proofHash },
+      anchor,
+      report,
+    });
+  });
+});
