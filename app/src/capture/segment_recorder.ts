@@ -35,8 +35,8 @@ export interface SegmentRecorder {
   init(): Promise<void>;
   /** The live preview, or `null` while the camera is not ready; changes are notified. */
   preview(): RecorderPreview | null;
-  subscribe(listener: () => void): () => void;
-  getVersion(): number;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getVersion: () => number;
   /** Records one segment of `duration` microseconds. */
   record(duration: number, light?: LightPlan): Promise<RecordedSegment>;
   dispose(): Promise<void>;

@@ -59,6 +59,7 @@ class WebCameraController implements CameraController {
   private stream: MediaStream | undefined;
   private recorder: MediaRecorder | undefined;
   private chunks: Blob[] = [];
+  private surface: PreviewSurface | undefined;
 
   constructor(
     private readonly camera: CameraDescription,
@@ -192,9 +193,13 @@ class WebCameraController implements CameraController {
     };
   }
 
+  /** One surface per opened stream, so that a screen mounts it once. */
   preview(): PreviewSurface {
-    const { width = 16, height = 9 } = this.videoTrack().getSettings();
-    return streamPreviewSurface(this.requireStream(), width / height);
+    if (!this.surface) {
+      const { width = 16, height = 9 } = this.videoTrack().getSettings();
+      this.surface = streamPreviewSurface(this.requireStream(), width / height);
+    }
+    return this.surface;
   }
 
   dispose(): Promise<void> {
@@ -202,6 +207,7 @@ class WebCameraController implements CameraController {
     this.recorder = undefined;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = undefined;
+    this.surface = undefined;
     this.initialized = false;
     return Promise.resolve();
   }
