@@ -5,15 +5,12 @@ import { FakeCameraPlugin } from './testing/fake_camera.js';
 function camera(failing: string[] = []) {
   const plugin = new FakeCameraPlugin();
   for (const call of failing) plugin.failing.add(call);
-  const controller = plugin.createController(
+  plugin.createController(
     { id: 'back', lensDirection: 'back' },
     { preset: '2160p', videoBitrate: 1, audio: false },
   );
-  return {
-    plugin,
-    light: new PluginLightCamera(controller),
-    controller: controller as FakeCameraController,
-  };
+  const controller = plugin.controllers[0];
+  return { plugin, light: new PluginLightCamera(controller), controller };
 }
 
 describe('PluginLightCamera', () => {
