@@ -3,6 +3,7 @@ import { CameraSegmentRecorder } from './capture/camera_segment_recorder.js';
 import { FallbackSegmentRecorder } from './capture/fallback_segment_recorder.js';
 import { systemClock, systemTimers } from './platform/clock.js';
 import { MemoryKeyValueBackend } from './platform/memory_key_value_backend.js';
+import type { DevicePorts } from './platform/device_ports.js';
 import { HostedMethodChannel } from './platform/native_channel.js';
 import { fetchHttpClient } from './platform/web/fetch_http_client.js';
 import { NodeWebSocketFactory } from './platform/web/node_web_socket_factory.js';
@@ -30,45 +31,63 @@ const SESSION = JSON.stringify({
   api_base: 'https://orvane.example/v1',
 });
 
+type ChannelName = 'attest' | 'recorder' | 'sound' | 'platform';
+
 function ports(
   stored: Record<string, string>,
   attest: (method: string, args: unknown) => Promise<unknown>,
 ) {
-  const calls: string[] = [];
-  const registered: string[] = [];
+  const used: string[] = [];
+  const channel = (name: ChannelName) =>
+    new HostedMethodChannel(`net.orvane.app/${name}`, () => ({
+      handle: (method, args) => {
+        used.push(`${name}.${method}`);
+        return name === 'attest' ? attest(method, args) : Promise.resolve(null);
+      },
+    }));
+  const devices: DevicePorts = {
+    camera: untouched('camera'),
+    qrScanner: untouched('qrScanner'),
+    motion: untouched('motion'),
+    location: untouched('location'),
+    permissions: untouched('permissions'),
+    wakeLock: untouched('wakeLock'),
+    brightness: untouched('brightness'),
+    share: untouched('share'),
+    urls: untouched('urls'),
+    clipboard: untouched('clipboard'),
+    lifecycle: untouched('lifecycle'),
+    reducedMotion: untouched('reducedMotion'),
+    haptics: untouched('haptics'),
+    identity: untouched('identity'),
+    channels: {
+      attest: channel('attest'),
+      recorder: channel('recorder'),
+      sound: channel('sound'),
+      platform: channel('platform'),
+      files: untouched('files'),
+      textures: untouched('textures'),
+    },
+  };
   const platform: PlatformPorts = {
+    devices,
     keyValueBackend: new MemoryKeyValueBackend(stored),
     serverHosts: {
       production: { host: 'orvane.example', port: null },
       qa: { host: 'qa.orvane.example', port: 8443 },
     },
-    channel: (name) => {
-      calls.push(name);
-      return new HostedMethodChannel(name, () => ({
-        handle: (method, args) =>
-          name === 'net.orvane.app/attest' ? attest(method, args) : Promise.resolve(null),
-      }));
-    },
     http: fetchHttpClient,
     webSockets: new NodeWebSocketFactory(),
     deepLinks: untouched('deepLinks'),
-    shareSheet: untouched('shareSheet'),
-    wakeLock: untouched('wakeLock'),
-    screenBrightness: untouched('screenBrightness'),
-    permissionService: untouched('permissionService'),
-    camera: untouched('camera'),
-    files: untouched('files'),
-    textures: untouched('textures'),
     clock: systemClock,
     timers: systemTimers,
-    registerFontLicenses: () => registered.push('fonts'),
   };
-  return { platform, calls, registered };
+  return { platform, used };
 }
 
 describe('startServices', () => {
   it('resolves once the server choice and the preferences have loaded', async () => {
-    const { platform, calls, registered } = ports(
+    const { platform, used } = ports(
       {
         'orvane.server.tester': 'on',
         'orvane.server.kind': 'qa',
@@ -87,13 +106,8 @@ describe('startServices', () => {
       services.preferences.onboardingDone,
       services.preferences.gaplessRecording,
     ]).toEqual([true, true, false]);
-    expect(calls).toEqual([
-      'net.orvane.app/platform',
-      'net.orvane.app/attest',
-      'net.orvane.app/sound',
-      'net.orvane.app/recorder',
-    ]);
-    expect(registered).toEqual(['fonts']);
+    // The only channel call of start-up is the leftover sweep.
+    await expect.poll(() => used).toEqual(['attest.sweep']);
     expect([services.busy.value, services.busyOwner, services.peerCodeHandler.value]).toEqual([
       false,
       null,

@@ -9,20 +9,13 @@ import type { ServerHosts } from './config/server_hosts.js';
 import { KeyValueCaptureHistory } from './history/capture_history.js';
 import type { JoinLink } from './join/join_link.js';
 import { DevicePermissionGate } from './permissions/permission_gate.js';
-import type { CameraPlugin } from './platform/camera_plugin.js';
 import type { Clock, Timers } from './platform/clock.js';
 import type { DeepLinks } from './platform/deep_links.js';
-import type { FileStore } from './platform/file_store.js';
+import type { DevicePorts } from './platform/device_ports.js';
 import type { HttpClient } from './platform/http_client.js';
 import type { KeyValueBackend } from './platform/key_value_backend.js';
-import type { MethodChannel } from './platform/native_channel.js';
-import type { PermissionService } from './platform/permission_service.js';
 import { DevicePlatformActions } from './platform/platform_actions.js';
-import type { ScreenBrightness } from './platform/screen_brightness.js';
 import { DeviceScreenEffects } from './platform/screen_effects.js';
-import type { ShareSheet } from './platform/share_sheet.js';
-import type { TextureRegistry } from './platform/texture_registry.js';
-import type { WakeLock } from './platform/wake_lock.js';
 import type { WebSocketFactory } from './platform/web_socket_factory.js';
 import { NativeAttestor, type DeviceAttestor } from './security/device_attestor.js';
 import { KeyValueSessionStore } from './session/session_store.js';
@@ -123,31 +116,17 @@ export class AppServices implements AppServiceMembers {
   }
 }
 
-export const PLATFORM_CHANNEL = 'net.orvane.app/platform';
-export const ATTEST_CHANNEL = 'net.orvane.app/attest';
-export const SOUND_CHANNEL = 'net.orvane.app/sound';
-export const RECORDER_CHANNEL = 'net.orvane.app/recorder';
-
-/** What the platform gives start-up: its facilities, the native channels and the build's settings. */
+/** What the platform gives start-up: its devices and channels, its store, network and clock. */
 export interface PlatformPorts {
+  readonly devices: DevicePorts;
   readonly keyValueBackend: KeyValueBackend;
+  /** The build's production and QA servers. */
   readonly serverHosts: ServerHosts;
-  /** The native channel of that name. */
-  readonly channel: (name: string) => MethodChannel;
   readonly http: HttpClient;
   readonly webSockets: WebSocketFactory;
   readonly deepLinks: DeepLinks;
-  readonly shareSheet: ShareSheet;
-  readonly wakeLock: WakeLock;
-  readonly screenBrightness: ScreenBrightness;
-  readonly permissionService: PermissionService;
-  readonly camera: CameraPlugin;
-  readonly files: FileStore;
-  readonly textures: TextureRegistry;
   readonly clock: Clock;
   readonly timers: Timers;
-  /** Adds the fonts' licence texts to the toolkit's licence registry. */
-  readonly registerFontLicenses: () => void;
 }
 
 /**
@@ -156,40 +135,39 @@ export interface PlatformPorts {
  * keys runs on without being waited for.
  */
 export async function startServices(ports: PlatformPorts): Promise<AppServices> {
-  const { clock, timers } = ports;
+  const { clock, timers, devices } = ports;
+  const { channels } = devices;
   const store = new SecureKeyValueStore(ports.keyValueBackend);
   const serverConfig = new ServerConfig(store, ports.serverHosts);
   const preferences = new AppPreferences(store);
   await Promise.all([serverConfig.load(), preferences.load()]);
-  const platform = new DevicePlatformActions(ports.channel(PLATFORM_CHANNEL), ports.shareSheet);
-  ports.registerFontLicenses();
+  const platform = new DevicePlatformActions(channels.platform, devices.share);
   const sessionStore = new KeyValueSessionStore(store, clock);
-  const attestor = new NativeAttestor(store, ports.channel(ATTEST_CHANNEL));
+  const attestor = new NativeAttestor(store, channels.attest);
   void sweepLeftoverKeys(sessionStore, attestor);
   const links = ports.deepLinks;
-  const screenEffects = new DeviceScreenEffects(platform, ports.wakeLock, ports.screenBrightness);
+  const screenEffects = new DeviceScreenEffects(platform, devices.wakeLock, devices.brightness);
   const history = new KeyValueCaptureHistory(store);
-  const soundBeacon = new DeviceSoundBeacon(ports.channel(SOUND_CHANNEL));
-  const permissions = new DevicePermissionGate(ports.permissionService);
+  const soundBeacon = new DeviceSoundBeacon(channels.sound);
+  const permissions = new DevicePermissionGate(devices.permissions);
 
-  const recorderChannel = ports.channel(RECORDER_CHANNEL);
   const newApi = (apiBase: URL) =>
     new ApiClient(apiBase, { http: ports.http, webSockets: ports.webSockets, timers, clock });
   const newRecorder = (): SegmentRecorder => {
     const recordSound = () => preferences.recordSound;
     const camera = new CameraSegmentRecorder({
-      camera: ports.camera,
-      permissions: ports.permissionService,
+      camera: devices.camera,
+      permissions: devices.permissions,
       recordSound,
       clock,
       timers,
     });
     if (!preferences.gaplessRecording) return camera;
     const continuous = new ContinuousSegmentRecorder({
-      channel: recorderChannel,
-      files: ports.files,
-      textures: ports.textures,
-      permissions: ports.permissionService,
+      channel: channels.recorder,
+      files: channels.files,
+      textures: channels.textures,
+      permissions: devices.permissions,
       recordSound,
       clock,
       timers,

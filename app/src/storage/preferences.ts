@@ -60,12 +60,11 @@ export class AppPreferences extends ChangeNotifier {
   /** Runs once; a later call (the launch gate loads again) changes nothing. */
   async load(): Promise<void> {
     if (this.isLoaded) return;
-    // A flag already set in memory (onboarding finished before the load ended) is never undone.
+    // What a setter changed while the load ran (onboarding finished, torch chosen) is kept.
     if ((await this.store.read(ONBOARDING)) === 'done') this.onboarding = true;
     if ((await this.store.read(TORCH_NOTICE)) === 'seen') this.torchNotice = true;
     const torch = await this.store.read(TORCH);
-    if (this.torchChoice === null)
-      this.torchChoice = torch === 'on' ? true : torch === 'off' ? false : null;
+    this.torchChoice ??= torch === 'on' ? true : torch === 'off' ? false : null;
     this.location = (await this.store.read(LOCATION)) !== 'off';
     this.motion = (await this.store.read(MOTION)) !== 'off';
     this.sound = (await this.store.read(SOUND)) !== 'off';

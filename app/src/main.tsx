@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { OrvaneApp } from './app.js';
+import { readServedHosts } from './config/served_config.js';
+import { resolveLocale } from './l10n/locale.js';
+import { systemClock, systemTimers } from './platform/clock.js';
+import { BrowserWebSocketFactory } from './platform/web/browser_web_socket_factory.js';
+import { fetchHttpClient } from './platform/web/fetch_http_client.js';
+import { IndexedDbKeyValueBackend } from './platform/web/indexed_db_key_value_backend.js';
+import { WebDeepLinks } from './platform/web/web_deep_links.js';
+import { webDevicePorts } from './platform/web/web_device_ports.js';
+import { startServices } from './services.js';
+
+const root = document.getElementById('root');
+if (root === null) throw new Error('the page has no #root element');
+
+const services = await startServices({
+  devices: webDevicePorts(systemClock, systemTimers),
+  keyValueBackend: new IndexedDbKeyValueBackend(),
+  serverHosts: readServedHosts(
+    document.getElementById('orvane-config')?.textContent ?? null,
+    location.host,
+  ),
+  http: fetchHttpClient,
+  webSockets: new BrowserWebSocketFactory(),
+  deepLinks: new WebDeepLinks(location.href),
+  clock: systemClock,
+  timers: systemTimers,
+});
+
+createRoot(root).render(
+  <StrictMode>
+    <OrvaneApp services={services} locale={resolveLocale(navigator.language)} />
+  </StrictMode>,
+);
