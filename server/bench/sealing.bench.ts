@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
 import { SimulatedNetwork } from '../src/sealing/anchoring.js';
+import { assembleVideo } from '../src/sealing/assembly.js';
+import type { MediaProbe } from '../src/sealing/capture_facts.js';
+import { probeMedia } from '../src/sealing/media_probe.js';
 import { Batcher } from '../src/sealing/batcher.js';
 import { captureOf, MemoryStore, writeUnitSegments } from '../src/sealing/sealing_fixture.js';
 import { SealingPipeline } from '../src/sealing/sealing_pipeline.js';
@@ -30,6 +33,12 @@ const captures = new Map<number, { fixture: ProofFixture; capture: SealingCaptur
   ),
 );
 const samples = new Map<string, number[]>();
+const probes = new Map<string, MediaProbe>();
+async function probeOnce(file: string): Promise<MediaProbe> {
+  const known = probes.get(file) ?? (await probeMedia(file));
+  probes.set(file, known);
+  return known;
+}
 const proofs = new Map<number, string>();
 let runs = 0;
 
@@ -90,9 +99,11 @@ afterAll(async () => {
     })),
   );
   const certified = median(samples.get('100 units: finalize → certified') ?? []);
+  const reference = median(samples.get('100 units: stream copy alone') ?? []);
   const verified = median(samples.get('100 units: offline verification') ?? []);
   console.log(
-    `100 units: certified in ${Math.round(certified)} ms (${Math.round((100 * certified) / targets.certifiedMs)} % of the ${targets.certifiedMs} ms target);` +
+    `100 units: certified in ${Math.round(certified)} ms (${Math.round((100 * certified) / targets.certifiedMs)} % of the ${targets.certifiedMs} ms target,` +
+      ` ${(certified / reference).toFixed(1)} × the stream copy alone);` +
       ` offline verification ${Math.round(verified)} ms (${Math.round((100 * verified) / targets.verifyMs)} % of ${targets.verifyMs} ms)`,
   );
 });
@@ -105,6 +116,24 @@ describe('sealing', () => {
       options,
     );
   }
+  // The reference: joining the same 100 segments by stream copy, and nothing else.
+  bench(
+    'reference: stream copy of the 100 segments alone',
+    async () => {
+      const entry = captures.get(100);
+      if (!entry) throw new Error('no capture of 100 units');
+      const segments = await Promise.all(
+        entry.capture.units.map(async (unit) => ({
+          file: unit.file,
+          probe: await probeOnce(unit.file),
+        })),
+      );
+      const start = performance.now();
+      await assembleVideo(segments, join(dir, `reference-${runs++}.mp4`));
+      record('100 units: stream copy alone', performance.now() - start);
+    },
+    options,
+  );
   bench(
     'offline verification of the 100-unit proof',
     () => {
