@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../api/api_exception.js';
+import { ValueNotifier } from '../change_notifier.js';
+import { DeviceInfo } from '../context/device_info.js';
+import type { JoinLink } from '../join/join_link.js';
+import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
+import { AController } from '../session/a_controller.js';
+import { KeyValueSessionStore } from '../session/session_store.js';
+import { liveApi, LiveServer, publicConfig } from '../session/testing/live_server.js';
+import { SecureKeyValueStore } from '../storage/key_value_store.js';
+import type { PairingHandle } from './pairing_handle.js';
+import { PairingModel, type PeerCodeHandler } from './pairing_model.js';
+import { PairingScannerController } from './pairing_scanner.js';
+import { FakeQrScanner } from './testing/fake_qr_scanner.js';
+
+const WAIT = { timeout: 15_000, interval: 20 };
+const permissions = {
+  toJson: () => ({
+    camera: true,
+    location: 'denied',
+    sensors: { accelerometer: false, gyroscope: false },
+  }),
+};
+
+let server: LiveServer | null = null;
+const models: PairingModel[] = [];
+
+afterEach(async () => {
+  for (const model of models.splice(0)) await model.dispose();
+  await server?.close();
+  server = null;
+});
+
+interface HandOver {
+  readonly link: JoinLink;
+  readonly handle: PairingHandle;
+}
+
+/** One phone on the anchor screen: its pairing model, its camera, and where it hands over. */
+class Phone {
+  readonly camera = new FakeQrScanner();
+  readonly scanner = new PairingScannerController({ defaultScanner: () => this.camera });
+  readonly config = publicConfig();
+  readonly handOvers: HandOver[] = [];
+  readonly model: PairingModel;
+
+  constructor(
+    private readonly live: LiveServer,
+    handle: PairingHandle | null = null,
+  ) {
+    const sessions = new KeyValueSessionStore(new SecureKeyValueStore(new MemoryKeyValueBackend()));
+    this.model = new PairingModel({
+      newController: () =>
+        new AController({
+          api: liveApi(live),
+          sessionStore: sessions,
+          device: () => new DeviceInfo('android', 'phone', '1.0.0'),
+        }),
+      scanner: this.scanner,
+      serverConfig: this.config,
+      apiBase: this.config.baseUrl,
+      peerCodeHandler: new ValueNotifier<PeerCodeHandler | null>(null),
+      clipboard: { readText: () => Promise.resolve(null), writeText: () => Promise.resolve() },
+      haptics: { impact: () => Promise.resolve() },
+      handOver: (link, own) => this.handOvers.push({ link, handle: own }),
+      handle,
+    });
+    models.push(this.model);
+  }
+
+  /** Shows its code, with the camera of the pairing view running. */
+  async open(): Promise<void> {
+    await this.model.boot(true);
+    this.scanner.acquire();
+    this.scanner.attach(this.model.peerReader());
+  }
+
+  get code(): string {
+    const text = this.model.controller.joinLink;
+    if (text === null) throw new Error('no pairing code yet');
+    return text;
+  }
+
+  /** What the capturer screen does with a hand-over: join the peer, giving up its own operation. */
+  join({ link, handle }: HandOver): Promise<unknown> {
+    return liveApi(this.live).joinOperation({
+      operationId: link.id,
+      joinToken: link.token,
+      device: new DeviceInfo('android', 'phone', '1.0.0'),
+      permissions,
+      idempotencyKey: randomUUID(),
+      ownOperationId: handle.operationId,
+      ownToken: handle.aToken,
+    });
+  }
+}
+
+describe('symmetric pairing on the live server', () => {
+  it('makes exactly one of two phones that read each other at once the capturer', async () => {
+    server = await LiveServer.start();
+    const [a, b] = [new Phone(server), new Phone(server)];
+    await Promise.all([a.open(), b.open()]);
+    a.camera.see(b.code);
+    b.camera.see(a.code);
+    await vi.waitFor(() => {
+      expect(a.handOvers).toHaveLength(1);
+      expect(b.handOvers).toHaveLength(1);
+    }, WAIT);
+    const [overA, overB] = [a.handOvers[0], b.handOvers[0]];
+    const joins = await Promise.allSettled([a.join(overA), b.join(overB)]);
+    const won = joins.filter((join) => join.status === 'fulfilled');
+    const refusals: unknown[] = [];
+    for (const join of joins) if (join.status === 'rejected') refusals.push(join.reason);
+    expect(won).toHaveLength(1);
+    expect(refusals).toHaveLength(1);
+    const [refusal] = refusals;
+    expect(refusal instanceof ApiException && refusal.problem?.code).toBe('alreadyPaired');
+
+    // The refused phone goes back to its anchor screen with its own operation, which the
+    // winner joined, and no peer is refused for it.
+    const loserOver = joins[0].status === 'rejected' ? overA : overB;
+    const winnerOver = loserOver === overA ? overB : overA;
+    const back = new Phone(server, loserOver.handle);
+    await back.model.boot(true);
+    expect(back.model.controller).toMatchObject({
+      operationId: loserOver.handle.operationId,
+      phase: 'paired',
+    });
+    expect(back.model.refused.size).toBe(0);
+    const winnerOwn = await liveApi(server).getOperation(
+      winnerOver.handle.operationId,
+      winnerOver.handle.aToken,
+    );
+    expect(winnerOwn.state).toBe('cancelled');
+  }, 60_000);
+
+  it('shows a code that expires while waiting as expired, and starts a new operation on resume', async () => {
+    server = await LiveServer.start({ profile: { joinTimeoutMs: 1_500 } });
+    const phone = new Phone(server);
+    await phone.open();
+    const first = phone.model.controller.operationId;
+    expect(phone.model).toMatchObject({ scanning: true, expired: false });
+    await vi.waitFor(() => {
+      expect(phone.model.expired).toBe(true);
+    }, WAIT);
+    expect(phone.model.controller.failure?.code).toBe('operationExpired');
+    expect(phone.model.scanning).toBe(false);
+    await phone.model.resumePairing();
+    expect(phone.model.controller.operationId).not.toBe(first);
+    expect(phone.model).toMatchObject({ expired: false, scanning: true });
+    expect(phone.model.controller.phase).toBe('waitingForB');
+  }, 60_000);
+});
