@@ -299,6 +299,100 @@ describe('ApiClient endpoints on the wire', () => {
     ]);
   });
 
+  it.each<readonly [string, string, () => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'createOperation',
+      '{"operation_id":"op-1","a_token":"ta"}',
+      () => api.createOperation(device, 'k'),
+      { operationId: 'op-1', aToken: 'ta' },
+    ],
+    [
+      'joinOperation',
+      '{"b_token":"tb","state":"paired"}',
+      () =>
+        api.joinOperation({
+          operationId: 'op-1',
+          joinToken: 'jt',
+          device,
+          permissions,
+          idempotencyKey: 'k',
+        }),
+      { bToken: 'tb', state: 'paired' },
+    ],
+    [
+      'startOperation',
+      '{"state":"capturing","span":0}',
+      () => api.startOperation('op-1', 't', 'k'),
+      { state: 'capturing', span: 0 },
+    ],
+    [
+      'interruptOperation',
+      '{"state":"interrupted","interruptions":1}',
+      () => api.interruptOperation('op-1', 't', 'k', 'network'),
+      { interruptions: 1 },
+    ],
+    [
+      'resumeOperation',
+      '{"state":"capturing","span":2}',
+      () => api.resumeOperation('op-1', 't', 'k', 2),
+      { span: 2 },
+    ],
+    [
+      'finalizeOperation',
+      '{"state":"finalizing"}',
+      () => api.finalizeOperation('op-1', 't', 'k', 1, null),
+      { state: 'finalizing' },
+    ],
+    [
+      'cancelOperation',
+      '{"state":"cancelled"}',
+      () => api.cancelOperation('op-1', 't', 'k', 'user'),
+      { state: 'cancelled' },
+    ],
+    [
+      'getOperation',
+      '{"state":"paired","revision":6}',
+      () => api.getOperation('op-1', 't'),
+      { revision: 6 },
+    ],
+    [
+      'getProof',
+      '{"state":"anchored","proof_hash":"p"}',
+      () => api.getProof('op-1', 't'),
+      { proofHash: 'p' },
+    ],
+    [
+      'getForensics',
+      '{"decision":"suspicious"}',
+      () => api.getForensics('op-1', 't'),
+      { decision: 'suspicious' },
+    ],
+    [
+      'getAnchor',
+      '{"network":"orvane-simulated"}',
+      () => api.getAnchor('op-1', 't'),
+      { simulated: true },
+    ],
+    [
+      'createShare',
+      '{"share_url":"https://s/1"}',
+      () => api.createShare('op-1', 't', 'k'),
+      { shareUrl: 'https://s/1' },
+    ],
+  ])('%s reads its reply into its record', async (_, body, call, fields) => {
+    server.reply = () => ({ status: 200, body });
+    await expect(call()).resolves.toMatchObject(fields);
+  });
+
+  it('binds the device key only when the reply is a JSON object', async () => {
+    server.reply = () => ({ status: 200, body: '{"status":"bound","detail_code":null}' });
+    await expect(api.putDeviceKey('op-1', 't', {}, 'k')).resolves.toBeUndefined();
+    server.reply = () => ({ status: 200, body: '["bound"]' });
+    await expect(api.putDeviceKey('op-1', 't', {}, 'k')).rejects.toEqual(
+      new ApiException(200, null, 'unexpected body'),
+    );
+  });
+
   it.each([
     [204, ''],
     [200, ''],

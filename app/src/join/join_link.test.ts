@@ -43,6 +43,8 @@ describe('JoinLink.parse', () => {
     ['https://orvane.example/join/op-1/x#tok', 'notAJoinLink'],
     ['https://evil.example/join/op-1#tok', 'hostNotAllowed'],
     ['https://evil.example/join/op-1#', 'hostNotAllowed'],
+    ['https://orvane.example@evil.example/join/op-1#tok', 'hostNotAllowed'],
+    ['https://orvane.example.evil.example/join/op-1#tok', 'hostNotAllowed'],
     ['http://orvane.example/join/op-1#tok', 'hostNotAllowed'],
     ['ftp://orvane.example/join/op-1#tok', 'notAJoinLink'],
     [`orvane://join/${'a'.repeat(65)}/tok`, 'notAJoinLink'],
