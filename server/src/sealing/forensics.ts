@@ -1,7 +1,7 @@
 import type { CaptureFacts, UnitFacts } from './capture_facts.js';
 import { assertNever } from './assert_never.js';
 
-export const ENGINE_VERSION = 'orvane-forensics/1';
+const ENGINE_VERSION = 'orvane-forensics/1';
 
 export const CHECK_IDS = [
   'qr_presence',
@@ -44,7 +44,7 @@ export interface ForensicReport {
  * Every threshold of the analysis. Shares are in parts per million, times in milliseconds.
  * A figure at or beyond `pass` passes, at or beyond `warn` warns, and fails otherwise.
  */
-export const THRESHOLDS = {
+const THRESHOLDS = {
   /** Share of units whose frames showed the step's code (fresh or stale). */
   qrPresencePpm: { pass: 900_000, warn: 500_000 },
   /** Media duration may differ from the declared duration by this much. */

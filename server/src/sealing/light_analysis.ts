@@ -9,7 +9,7 @@ const SAMPLE_MS = 1000 / SAMPLE_FPS;
 const SAMPLE_SIDE = 8;
 const SAMPLE_BYTES = SAMPLE_SIDE * SAMPLE_SIDE;
 
-export const LIGHT_THRESHOLDS = {
+const LIGHT_THRESHOLDS = {
   /** Edges of a slot are skipped: the torch and the exposure take a moment to follow. */
   guardMs: 80,
   /** A lit slot must be at least this much brighter (0–255 luma) than every dark slot. */
@@ -90,7 +90,7 @@ function playedLog(plan: LightPlanFacts): LightLog | LightOutcome {
  * Compares the brightness of a unit's frames with its light code: every lit slot that the
  * video covers must be brighter, by `minContrast`, than every dark slot it covers.
  */
-export function compareLight(brightness: readonly number[], plan: LightPlanFacts): LightOutcome {
+function compareLight(brightness: readonly number[], plan: LightPlanFacts): LightOutcome {
   const log = playedLog(plan);
   if (!(log instanceof LightLog)) return log;
   const videoMs = Math.min(plan.durationMs, brightness.length * SAMPLE_MS);

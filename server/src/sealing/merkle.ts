@@ -67,7 +67,7 @@ export function inclusionProof(leaves: readonly Uint8Array[], index: number): Ui
  * The root that an audit path leads to from a leaf, or undefined when the path's length does
  * not fit the tree (the iterative check of RFC 9162 §2.1.3.2).
  */
-export function rootFromInclusion(
+function rootFromInclusion(
   leaf: Uint8Array,
   index: number,
   size: number,

@@ -8,8 +8,8 @@ import type { ProofSigner } from './proof_signer.js';
 
 /** The proof file: newline-delimited canonical JSON, described in PROOF_FORMAT.md. */
 
-export const PROOF_FORMAT = 'orvane.proof';
-export const PROOF_VERSION = 1;
+const PROOF_FORMAT = 'orvane.proof';
+const PROOF_VERSION = 1;
 
 /** A JSON object as the server stores it; `canonicalJson` refuses anything that is not JSON. */
 export type JsonObject = Readonly<Record<string, unknown>>;

@@ -28,7 +28,7 @@ const KINDS: readonly string[] = [
   'anchor',
 ];
 
-export function readLine(text: string, position: number): ProofLine {
+function readLine(text: string, position: number): ProofLine {
   let body: Readonly<Record<string, unknown>> | null = null;
   try {
     const parsed: unknown = JSON.parse(text);
