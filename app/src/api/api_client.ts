@@ -1,7 +1,7 @@
 import { b64uEncode } from '@orvane/protocol/b64u';
 import { canonicalJson } from '@orvane/protocol/canonical_json';
 import type { UnitRecord } from '@orvane/protocol/unit_chain';
-import { ApiTransport, type ApiResponse, type Headers } from './api_transport.js';
+import { ApiTransport, type ApiResponse, type HeaderList } from './api_transport.js';
 import { EventConnection } from './event_connection.js';
 import type { JsonObject } from './json_value.js';
 import {
@@ -134,7 +134,7 @@ export class ApiClient extends ApiTransport {
 
   async putSegment(upload: SegmentUpload): Promise<UnitReceipt> {
     const record = upload.unitRecord;
-    const headers: Headers = [
+    const headers: HeaderList = [
       ...this.headers(upload.token, upload.idempotencyKey),
       ['Content-Type', 'video/mp4'],
       ['X-Segment-Sha256', record.mediaSha256],

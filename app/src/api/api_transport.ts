@@ -6,7 +6,7 @@ import { ApiException } from './api_exception.js';
 import { decodeJson, decodeUtf8, isJsonObject, type JsonObject } from './json_value.js';
 import { Problem } from './problem.js';
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 const ACCEPT = 'application/json, application/problem+json';
 
 /** The platform services an API client works with. */
@@ -23,7 +23,8 @@ export interface ApiResponse {
   readonly body: Uint8Array;
 }
 
-export type Headers = [string, string][];
+/** Header names and values, in the order they are sent. */
+export type HeaderList = [string, string][];
 
 /** The HTTP client reported a transport failure (refused, DNS, broken connection). */
 class TransportError extends Error {}
@@ -63,8 +64,8 @@ export class ApiTransport {
     token: string | null = null,
     idempotencyKey: string | null = null,
     json = false,
-  ): Headers {
-    const headers: Headers = [];
+  ): HeaderList {
+    const headers: HeaderList = [];
     if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
     if (idempotencyKey !== null) headers.push(['Idempotency-Key', idempotencyKey]);
     if (json) headers.push(['Content-Type', 'application/json']);
@@ -108,7 +109,7 @@ export class ApiTransport {
   protected exchange(
     method: string,
     path: string,
-    headers: Headers,
+    headers: HeaderList,
     body?: Uint8Array<ArrayBuffer> | string,
   ): () => Promise<ApiResponse> {
     return async () => {

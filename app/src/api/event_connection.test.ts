@@ -95,7 +95,7 @@ describe('connectEvents', () => {
     ]);
     expect(seen.filter((item) => item instanceof FormatError).map((e) => e.message)).toEqual([
       'event: the message is not a JSON object',
-      'json: the body is not UTF-8',
+      'json: malformed UTF-8',
       expect.stringMatching(/^json: /) as unknown,
     ]);
     const handshake = server.handshakes.at(0);

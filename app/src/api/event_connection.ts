@@ -14,7 +14,7 @@ export interface EventListener {
 }
 
 /** One message of the stream: text as is, binary as strict UTF-8, holding one JSON object. */
-export function parseStreamMessage(data: string | Uint8Array, clock: Clock): StreamEvent {
+function parseStreamMessage(data: string | Uint8Array, clock: Clock): StreamEvent {
   const json = decodeJson(typeof data === 'string' ? data : decodeUtf8(data));
   if (!isJsonObject(json)) throw new FormatError('event: the message is not a JSON object');
   return StreamEvent.fromJson(json, clock);

@@ -28,7 +28,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
   } catch (error) {
-    throw new FormatError('json: the body is not UTF-8', { cause: error });
+    throw new FormatError('json: malformed UTF-8', { cause: error });
   }
 }
 

@@ -16,8 +16,3 @@ export function parseHostSetting(text: string): HostSetting | null {
   const url = new URL(`https://${text}`);
   return { host: url.hostname, port: url.port === '' ? null : Number(url.port) };
 }
-
-/** "host" or "host:port", as the setting is written. */
-export function formatHostSetting(setting: HostSetting): string {
-  return setting.port === null ? setting.host : `${setting.host}:${setting.port}`;
-}

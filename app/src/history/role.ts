@@ -2,8 +2,6 @@
 export type Role = 'a' | 'b';
 
 export const Role = {
-  values: ['a', 'b'] as const satisfies readonly Role[],
-
   /** The role stored as `text`; null for anything else. */
   fromWire(text: unknown): Role | null {
     return text === 'a' || text === 'b' ? text : null;
