@@ -1,4 +1,4 @@
-import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createPublicKey, type KeyObject } from 'node:crypto';
 import { b64uDecode } from '@orvane/protocol/b64u';
 import { canonicalJson } from '@orvane/protocol/canonical_json';
 import {
@@ -10,6 +10,7 @@ import { lightLogSha256 } from '@orvane/protocol/light_log';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
 import type { IntegrityFacts } from '../sealing/capture_facts.js';
 import type { JsonObject, ProofHeader, ProofUnit } from '../sealing/proof_file.js';
+import { verifyDeviceSignature } from './device_signature.js';
 
 export interface UnitProblem {
   /** Position of the unit among the proof's units. */
@@ -78,12 +79,7 @@ function checkAssertion(
       light,
       record,
     );
-    const ok = verify(
-      'sha256',
-      deviceSigningInput(envelope),
-      { key, dsaEncoding: 'der' },
-      signature,
-    );
+    const ok = verifyDeviceSignature(key, deviceSigningInput(envelope), signature);
     return ok ? { counter } : { error: 'the device signature does not verify' };
   } catch (error) {
     return { error: `the assertion cannot be checked: ${(error as Error).message}` };
