@@ -35,16 +35,22 @@ export function makeServerKey(): ServerKey {
   return new ServerKey(generateKeyPairSync('ed25519').privateKey);
 }
 
+/** `resumeAt`: the unit that opens a second span after an interruption, if any. */
 export function makeProofContent(
   unitCount: number,
   serverKey: ServerKey = makeServerKey(),
+  resumeAt: number | null = null,
 ): ProofFixture {
   const operationId = randomUUID();
   const device = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const head = hashJson({ operation_id: operationId, type: 'orvane.genesis' });
+  // The server may start a span from any head it reports: here one unrelated to the chain.
+  const resumeHead = hashJson({ operation_id: operationId, type: 'orvane.resume' });
   let chain = head;
   const units = Array.from({ length: unitCount }, (_, u): ProofUnit => {
     const startMs = T0 + u * 1200;
+    const span = resumeAt !== null && u >= resumeAt ? 1 : 0;
+    if (u === resumeAt) chain = resumeHead;
     const body = {
       type: 'orvane.context',
       version: 1,
@@ -54,7 +60,7 @@ export function makeProofContent(
     };
     const record = new UnitRecord({
       operationId,
-      span: 0,
+      span,
       u,
       stepBelieved: u,
       mediaSha256: hashJson({ media: u }),
@@ -114,8 +120,35 @@ export function makeProofContent(
         trust: 'software',
         security_level: 'software',
       },
-      spans: [{ span: 0, head, started_at: iso(T0), ended_at: iso(endMs) }],
-      interruptions: [],
+      spans: [
+        {
+          span: 0,
+          head,
+          started_at: iso(T0),
+          ended_at: resumeAt === null ? iso(endMs) : iso(T0 + resumeAt * 1200),
+        },
+        ...(resumeAt === null
+          ? []
+          : [
+              {
+                span: 1,
+                head: resumeHead,
+                started_at: iso(T0 + resumeAt * 1200),
+                ended_at: iso(endMs),
+              },
+            ]),
+      ],
+      interruptions:
+        resumeAt === null
+          ? []
+          : [
+              {
+                span: 0,
+                reason: 'network',
+                started_at: iso(T0 + resumeAt * 1200),
+                ended_at: iso(T0 + resumeAt * 1200),
+              },
+            ],
       unit_count: unitCount,
       checkpoint_count: checkpoints.length,
       sealed_at: iso(endMs),

@@ -33,6 +33,23 @@ describe('verifyProof', () => {
     );
   });
 
+  it('follows each span of a resumed capture from the head the header gives it', () => {
+    const resumed = makeProofContent(4, fixture.serverKey, 2);
+    const proof = buildProof(resumed.content, fixture.serverKey);
+    expect(failures(proof.text)).toEqual([]);
+    const spans = resumed.content.header.spans.map((span) => ({
+      ...span,
+      head: resumed.content.header.spans[0]?.head ?? '',
+    }));
+    const wrongHead = buildProof(
+      { ...resumed.content, header: { ...resumed.content.header, spans } },
+      fixture.serverKey,
+    );
+    expect(failures(wrongHead.text)).toEqual([
+      'line 3 (unit 2): the chain hash does not follow from the previous one',
+    ]);
+  });
+
   it('accepts a proof that is not anchored yet', () => {
     const result = verifyProof(signed.text, { keys });
     expect(result.ok).toBe(true);
