@@ -121,6 +121,19 @@ describe('waiting for the other phone', () => {
     expect(onPaired).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps ignoring its own code after a new pairing replaced the operation', async () => {
+    api.created = [created(), created({ operation_id: 'op-2', join_link: 'orvane://join/op-2/j' })];
+    const m = await waiting();
+    const read = m.peerReader();
+    await m.restartPairing();
+    read('orvane://join/op-2/tok');
+    await advance(600);
+    expect(handOver).not.toHaveBeenCalled();
+    read(PEER);
+    await advance(600);
+    expect(handOver).toHaveBeenCalledTimes(1);
+  });
+
   it('never empties a slot that holds another screen’s handler', async () => {
     const m = await waiting();
     const other: PeerCodeHandler = () => undefined;

@@ -154,11 +154,11 @@ export class PairingModel extends ChangeNotifier {
     );
   }
 
-  /** The handler that the scanner view registers for raw texts. */
+  /** The handler that the scanner view registers for raw texts; it follows new pairings. */
   peerReader(): RawHandler {
     return peerReader({
       scanner: this.deps.scanner,
-      filter: this.filter(),
+      filter: { check: (raw) => this.filter().check(raw) },
       onPeer: this.ownHandler,
       onOtherServer: () => {
         this.showNotice('otherServer');

@@ -193,7 +193,7 @@ export class PairingScannerController extends ChangeNotifier {
 
 export interface PeerReaderOptions {
   readonly scanner: PairingScannerController;
-  readonly filter: PeerCodeFilter;
+  readonly filter: Pick<PeerCodeFilter, 'check'>;
   readonly onPeer: (link: JoinLink) => void;
   readonly onOtherServer: () => void;
   readonly clock?: Clock;

@@ -2,8 +2,8 @@ import type { Instant } from '@orvane/protocol/instant';
 import type { JsonWritable } from '../api/api_client.js';
 import { ApiException } from '../api/api_exception.js';
 import { CaptureProfile } from '../api/capture_profile.js';
-import { Counters } from '../api/counters.js';
-import { OpState } from '../api/enumerations.js';
+import type { Counters } from '../api/counters.js';
+import type { OpState } from '../api/enumerations.js';
 import type { AnchorRef, ProofRef } from '../api/event_refs.js';
 import { withRetry } from '../api/retry.js';
 import type { QrTicket } from '../api/step_records.js';
@@ -12,10 +12,10 @@ import { ChangeNotifier } from '../change_notifier.js';
 import { PairingHandle } from '../pairing/pairing_handle.js';
 import { Sleeper, systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
 import type { Subscription } from '../platform/subscription.js';
-import { APhase, type LinkState } from './a_phase.js';
+import type { APhase, LinkState } from './a_phase.js';
+import { AnchorPicture } from './a_picture.js';
 import { Poller } from './a_poller.js';
 import type { AnchorApi, AnchorEvents } from './anchor_api.js';
-import { missingCase } from './b_phase.js';
 import { Failure } from './failure.js';
 import { OneShotTimer } from './one_shot_timer.js';
 import { SavedSession } from './saved_session.js';
@@ -67,22 +67,11 @@ export class AController extends ChangeNotifier {
   private readonly slowTimer: OneShotTimer;
   readonly clock: ServerClock;
 
-  private phaseValue: APhase = 'creating';
-  private opStateValue: OpState = 'pending';
+  private readonly picture: AnchorPicture;
   private operationIdValue: string | null = null;
   private aTokenValue: string | null = null;
   private joinLinkValue: string | null = null;
   private profileValue = CaptureProfile.fromJson({});
-  private countersValue = Counters.zero;
-  private joinDeadlineValue: Instant | null = null;
-  private startDeadlineValue: Instant | null = null;
-  private resumeDeadlineValue: Instant | null = null;
-  private qrValue: QrTicket | null = null;
-  private qrCountValue = 0;
-  private lastRevisionValue = 0;
-  private proofValue: ProofRef | null = null;
-  private anchorValue: AnchorRef | null = null;
-  private failureValue: Failure | null = null;
   private linkValue: LinkState = 'connecting';
   private slowValue = false;
   private createKeyValue: string | null = null;
@@ -104,23 +93,24 @@ export class AController extends ChangeNotifier {
     this.timers = deps.timers ?? systemTimers;
     this.newKey = deps.newKey ?? (() => crypto.randomUUID());
     this.clock = new ServerClock(deps.clock ?? systemClock);
+    this.picture = new AnchorPicture(this.clock);
     this.sleeper = new Sleeper(this.timers);
     this.watchdog = new OneShotTimer(this.timers);
     this.reconnectTimer = new OneShotTimer(this.timers);
     this.slowTimer = new OneShotTimer(this.timers);
     this.poller = new Poller(this.timers, {
-      intervalMs: () => (this.phaseValue === 'capturing' ? CAPTURING_POLL_MS : IDLE_POLL_MS),
+      intervalMs: () => (this.picture.phase === 'capturing' ? CAPTURING_POLL_MS : IDLE_POLL_MS),
       tick: () => this.safeResync(),
-      mayContinue: () => !this.disposedValue && !APhase.isTerminal(this.phaseValue),
+      mayContinue: () => !this.disposedValue && !this.picture.isOver,
     });
   }
 
   get phase(): APhase {
-    return this.phaseValue;
+    return this.picture.phase;
   }
   /** The last state the server reported; never unknown. */
   get opState(): OpState {
-    return this.opStateValue;
+    return this.picture.opState;
   }
   get operationId(): string | null {
     return this.operationIdValue;
@@ -136,36 +126,36 @@ export class AController extends ChangeNotifier {
     return this.profileValue;
   }
   get counters(): Counters {
-    return this.countersValue;
+    return this.picture.counters;
   }
   get joinDeadline(): Instant | null {
-    return this.joinDeadlineValue;
+    return this.picture.joinDeadline;
   }
   get startDeadline(): Instant | null {
-    return this.startDeadlineValue;
+    return this.picture.startDeadline;
   }
   get resumeDeadline(): Instant | null {
-    return this.resumeDeadlineValue;
+    return this.picture.resumeDeadline;
   }
   /** The ticket shown now. */
   get qr(): QrTicket | null {
-    return this.qrValue;
+    return this.picture.qr;
   }
   /** How many times a different ticket was taken. */
   get qrCount(): number {
-    return this.qrCountValue;
+    return this.picture.qrCount;
   }
   get lastRevision(): number {
-    return this.lastRevisionValue;
+    return this.picture.lastRevision;
   }
   get proof(): ProofRef | null {
-    return this.proofValue;
+    return this.picture.proof;
   }
   get anchor(): AnchorRef | null {
-    return this.anchorValue;
+    return this.picture.anchor;
   }
   get failure(): Failure | null {
-    return this.failureValue;
+    return this.picture.failure;
   }
   get link(): LinkState {
     return this.linkValue;
@@ -213,8 +203,8 @@ export class AController extends ChangeNotifier {
     // One key for the controller's whole life makes a retried creation idempotent.
     this.createKeyValue ??= this.newKey();
     const key = this.createKeyValue;
-    this.phaseValue = 'creating';
-    this.failureValue = null;
+    this.picture.enter('creating');
+    this.picture.fail(null);
     this.slowValue = false;
     this.notify();
     this.slowTimer.arm(SLOW_CREATION_MS, () => {
@@ -231,14 +221,13 @@ export class AController extends ChangeNotifier {
       this.operationIdValue = created.operationId;
       this.aTokenValue = created.aToken;
       this.joinLinkValue = created.joinLink;
-      this.joinDeadlineValue = created.joinDeadline;
       this.profileValue = created.profile;
-      this.lastRevisionValue = created.revision;
+      this.picture.created(created.joinDeadline, created.revision);
       this.applyState(created.state);
       this.connect();
     } catch (error) {
       if (this.disposedValue) return;
-      this.failureValue = Failure.from(error);
+      this.picture.fail(Failure.from(error));
     } finally {
       this.slowTimer.cancel();
       this.slowValue = false;
@@ -253,14 +242,14 @@ export class AController extends ChangeNotifier {
     this.joinLinkValue = session.joinQrText;
     // A session that came from the store is not written again.
     this.roleSavedValue = session.savedAt !== null;
-    this.phaseValue = 'waitingForB';
+    this.picture.enter('waitingForB');
     try {
       await this.resync();
     } catch (error) {
-      this.failureValue = Failure.from(error);
+      this.picture.fail(Failure.from(error));
     }
     this.notify();
-    if (!APhase.isTerminal(this.phaseValue)) this.connect();
+    if (!this.picture.isOver) this.connect();
   }
 
   /** Takes back the own operation that went out with a pairing hand-over. */
@@ -287,7 +276,9 @@ export class AController extends ChangeNotifier {
     const operationId = this.operationIdValue;
     const aToken = this.aTokenValue;
     const joinLink = this.joinLinkValue;
-    if (this.phaseValue !== 'waitingForB' || operationId === null || aToken === null) return null;
+    if (this.picture.phase !== 'waitingForB' || operationId === null || aToken === null) {
+      return null;
+    }
     if (joinLink === null) return null;
     return new PairingHandle({
       operationId,
@@ -303,7 +294,7 @@ export class AController extends ChangeNotifier {
     const operationId = this.operationIdValue;
     const aToken = this.aTokenValue;
     if (operationId === null || aToken === null) {
-      this.phaseValue = 'cancelled';
+      this.picture.enter('cancelled');
     } else {
       const key = this.newKey();
       try {
@@ -316,7 +307,7 @@ export class AController extends ChangeNotifier {
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         if (error.problem?.code === 'operationNotCancellable') await this.safeResync();
-        else this.failureValue = Failure.from(error);
+        else this.picture.fail(Failure.from(error));
       }
     }
     await this.finishIfOver();
@@ -331,9 +322,10 @@ export class AController extends ChangeNotifier {
     const operationId = this.operationIdValue;
     const aToken = this.aTokenValue;
     if (operationId === null || aToken === null) return;
-    if (this.phaseValue !== 'capturing' && this.phaseValue !== 'interrupted') return;
-    if (this.countersValue.units < 1) return;
-    this.failureValue = null;
+    const { phase } = this.picture;
+    if (phase !== 'capturing' && phase !== 'interrupted') return;
+    if (this.picture.counters.units < 1) return;
+    this.picture.fail(null);
     for (let attempt = 1; attempt <= FINALIZE_ATTEMPTS; attempt++) {
       try {
         const snapshot = await this.api.getOperation(operationId, aToken);
@@ -349,7 +341,7 @@ export class AController extends ChangeNotifier {
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         if (error.problem?.code === 'unitNotAcked' && attempt < FINALIZE_ATTEMPTS) continue;
-        this.failureValue = Failure.from(error);
+        this.picture.fail(Failure.from(error));
         break;
       }
     }
@@ -371,27 +363,19 @@ export class AController extends ChangeNotifier {
   async resync(): Promise<void> {
     const operationId = this.operationIdValue;
     const aToken = this.aTokenValue;
-    if (this.resyncingValue || operationId === null || aToken === null) return;
+    if (this.disposedValue || this.resyncingValue || operationId === null || aToken === null) {
+      return;
+    }
     this.resyncingValue = true;
     try {
       const snapshot = await this.api.getOperation(operationId, aToken);
-      if (snapshot.revision < this.lastRevisionValue) return;
-      this.lastRevisionValue = snapshot.revision;
-      this.clock.observe(snapshot.serverTime);
-      this.countersValue = snapshot.counters;
-      const { deadlines } = snapshot;
-      if (deadlines.join !== null) this.joinDeadlineValue = deadlines.join;
-      this.resumeDeadlineValue =
-        snapshot.state === 'interrupted' ? (deadlines.resume ?? this.resumeDeadlineValue) : null;
-      if (deadlines.start !== null) this.startDeadlineValue = deadlines.start;
-      if (snapshot.proof !== null) this.proofValue = snapshot.proof;
-      if (snapshot.reject !== null) this.failureValue = Failure.rejected(snapshot.reject.code);
+      if (!this.picture.applySnapshot(snapshot)) return;
       if (snapshot.state === 'capturing') {
         // No content means no code right now: the one on screen stays.
         const ticket = await this.api.getCurrentQr(operationId, aToken);
-        if (ticket !== null) this.setQr(ticket);
+        if (ticket !== null) this.picture.setQr(ticket);
       } else {
-        this.setQr(null);
+        this.picture.setQr(null);
       }
       this.applyState(snapshot.state);
       await this.finishIfOver();
@@ -413,7 +397,7 @@ export class AController extends ChangeNotifier {
   private connect(): void {
     const operationId = this.operationIdValue;
     const aToken = this.aTokenValue;
-    if (this.disposedValue || APhase.isTerminal(this.phaseValue)) return;
+    if (this.disposedValue || this.picture.isOver) return;
     if (operationId === null || aToken === null) return;
     this.closeConnection();
     this.linkValue = this.poller.polling ? 'polling' : 'connecting';
@@ -453,104 +437,37 @@ export class AController extends ChangeNotifier {
   }
 
   private onEvent(event: StreamEvent): void {
-    // Checkpoints concern the capturer's certificate, not what phone A shows.
-    if (event.type === 'checkpoint' || event.type === 'checkpointAnchored') return;
-    // A new subscriber's first event repeats the current revision and must still be applied.
-    const stale =
-      event.type === 'state'
-        ? event.revision < this.lastRevisionValue
-        : event.revision <= this.lastRevisionValue;
-    if (stale) return;
-    this.lastRevisionValue = event.revision;
-    this.clock.observe(event.serverTime);
-    if (event.counters !== null) this.countersValue = event.counters;
-    this.applyEventMembers(event);
-    this.applyState(event.state);
+    if (!this.picture.applyEvent(event)) return;
+    this.afterState();
     void this.finishIfOver().catch(() => undefined);
     this.notify();
   }
 
-  private applyEventMembers(event: StreamEvent): void {
-    switch (event.type) {
-      case 'state':
-        if (event.qr !== null) this.setQr(event.qr);
-        return;
-      case 'paired':
-        if (event.startDeadline !== null) this.startDeadlineValue = event.startDeadline;
-        return;
-      case 'qrAvailable':
-      case 'qrRotated':
-      case 'resumed':
-        if (event.qr !== null) this.setQr(event.qr);
-        this.resumeDeadlineValue = null;
-        return;
-      case 'interrupted':
-        this.setQr(null);
-        if (event.resumeDeadline !== null) this.resumeDeadlineValue = event.resumeDeadline;
-        return;
-      case 'certified':
-        if (event.proof !== null) this.proofValue = event.proof;
-        return;
-      case 'anchored':
-        if (event.anchor !== null) this.anchorValue = event.anchor;
-        return;
-      case 'rejected':
-      case 'expired':
-      case 'failed':
-        if (event.reject !== null) this.failureValue = Failure.rejected(event.reject.code);
-        return;
-      case 'checkpoint':
-      case 'checkpointAnchored':
-      case 'captureEnding':
-      case 'finalizing':
-      case 'analyzing':
-      case 'cancelled':
-      case 'unknown':
-        return;
-      default:
-        missingCase(event.type);
-    }
+  private applyState(state: OpState): void {
+    this.picture.applyState(state);
+    this.afterState();
   }
 
-  private applyState(state: OpState): void {
-    const view = APhase.forState(state);
-    if (view === null) return;
-    this.opStateValue = state;
-    this.phaseValue = view.phase;
-    if (!view.keepsQr) this.setQr(null);
-    if (view.phase === 'failed' && this.failureValue === null) {
-      this.failureValue = Failure.rejected(state === 'expired' ? 'operationExpired' : 'unknown');
-    }
-    if (
-      !this.roleSavedValue &&
-      (state === 'paired' || state === 'capturing' || state === 'interrupted')
-    ) {
+  /** Once a capturer has joined, the role is written so that a later start can clean up. */
+  private afterState(): void {
+    const state = this.picture.opState;
+    if (this.roleSavedValue) return;
+    if (state === 'paired' || state === 'capturing' || state === 'interrupted') {
       this.savingRole = this.saveRole();
     }
   }
 
-  /** A re-delivered ticket (same payload) is not a rotation; clearing leaves the count alone. */
-  private setQr(ticket: QrTicket | null): void {
-    if ((ticket?.payloadB64u ?? null) === (this.qrValue?.payloadB64u ?? null)) return;
-    this.qrValue = ticket;
-    if (ticket === null) return;
-    this.clock.observe(ticket.serverTime);
-    this.qrCountValue++;
-  }
-
   private armWatchdog(): void {
     this.watchdog.cancel();
-    if (this.disposedValue || APhase.isTerminal(this.phaseValue)) return;
-    if (this.operationIdValue === null) return;
+    if (this.disposedValue || this.picture.isOver || this.operationIdValue === null) return;
     this.watchdog.arm(WATCHDOG_MS, () => void this.onWatchdog());
   }
 
   /** After 3 s without events: a re-read that finds news the live stream did not bring. */
   private async onWatchdog(): Promise<void> {
-    const revision = this.lastRevisionValue;
-    const qrCount = this.qrCountValue;
+    const { lastRevision, qrCount } = this.picture;
     await this.safeResync();
-    const changed = revision !== this.lastRevisionValue || qrCount !== this.qrCountValue;
+    const changed = lastRevision !== this.picture.lastRevision || qrCount !== this.picture.qrCount;
     if (changed && this.linkValue === 'live') {
       this.streamStaleValue = true;
       this.onDisconnected();
@@ -559,7 +476,7 @@ export class AController extends ChangeNotifier {
   }
 
   private onDisconnected(): void {
-    if (this.disposedValue || APhase.isTerminal(this.phaseValue)) return;
+    if (this.disposedValue || this.picture.isOver) return;
     this.closeConnection();
     this.linkValue = 'polling';
     this.poller.start();
@@ -582,7 +499,7 @@ export class AController extends ChangeNotifier {
 
   /** In a final phase everything stops, and the stored session of this operation goes. */
   private async finishIfOver(): Promise<void> {
-    if (!APhase.isTerminal(this.phaseValue)) return;
+    if (!this.picture.isOver) return;
     this.poller.stop();
     this.watchdog.cancel();
     this.reconnectTimer.cancel();
@@ -622,7 +539,7 @@ export class AController extends ChangeNotifier {
   protected override notify(): void {
     if (this.disposedValue) return;
     this.poller.retune();
-    if (APhase.isTerminal(this.phaseValue)) this.watchdog.cancel();
+    if (this.picture.isOver) this.watchdog.cancel();
     else if (!this.watchdog.armed) this.armWatchdog();
     super.notify();
   }
