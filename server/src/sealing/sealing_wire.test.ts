@@ -4,7 +4,7 @@ import { batchLeaf } from './batcher.js';
 import { analyzeCapture } from './forensics.js';
 import { leafHash } from './merkle.js';
 import type { SealingProgress } from './sealing_store.js';
-import { anchorDetailsBody, proofStatusBody } from './sealing_wire.js';
+import { anchorDetailsBody, anchorRef, proofRef, proofStatusBody } from './sealing_wire.js';
 
 const id = '0b7e4a52-8f0e-4c1b-9a55-3d2f6e1c7a90';
 const proofHash = 'f'.repeat(64);
@@ -88,6 +88,24 @@ describe('anchorDetailsBody', () => {
       status: 'pending',
       merkle_root: null,
       simulated: null,
+    });
+  });
+});
+
+describe('event members', () => {
+  it('give the proof of a certified operation and the anchor of an anchored one', () => {
+    const anchor = anchorFor(proofHash);
+    expect(proofRef(id, anchored)).toEqual({
+      proof_hash: proofHash,
+      proof_id: id,
+      merkle_leaf: proofStatusBody(id, anchored).merkle_leaf,
+      anchor_status: 'anchored',
+    });
+    expect(proofRef(id, certified).anchor_status).toBe('pending');
+    expect(anchorRef(anchor)).toEqual({
+      network: 'orvane-simulated',
+      merkle_root: anchor.merkle_root,
+      transaction_hash: anchor.transaction_hash,
     });
   });
 });

@@ -28,16 +28,13 @@ function merkleLeaf(proofHash: string): string {
 
 /** GET /v1/operations/{id}/proof, without the members the operation itself gives (state, revision). */
 export function proofStatusBody(operationId: string, progress: SealingProgress | null) {
-  const proofHash = progress?.proof?.proofHash ?? null;
+  const ref = proofRef(operationId, progress);
   return {
     proof_status: proofBuildStatus(progress),
-    proof_id: proofHash === null ? null : operationId,
-    proof_hash: proofHash,
-    merkle_leaf: proofHash === null ? null : merkleLeaf(proofHash),
-    anchor_status: anchorStatus(progress),
+    ...ref,
     forensic:
       progress?.report == null ? null : { decision: progress.report.decision, status: 'final' },
-    certificate_url: proofHash === null ? null : `/v1/certificates/${operationId}`,
+    certificate_url: ref.proof_hash === null ? null : `/v1/certificates/${operationId}`,
     video_url: progress?.video == null ? null : `/v1/operations/${operationId}/video`,
   };
 }
@@ -60,5 +57,25 @@ export function anchorDetailsBody(progress: SealingProgress) {
     merkle_proof: anchor?.audit_path ?? [],
     leaf_index: anchor?.leaf_index ?? null,
     tree_size: anchor?.tree_size ?? null,
+  };
+}
+
+/** The "proof" member of the "certified" event and of the operation snapshot. */
+export function proofRef(operationId: string, progress: SealingProgress | null) {
+  const proofHash = progress?.proof?.proofHash ?? null;
+  return {
+    proof_hash: proofHash,
+    proof_id: proofHash === null ? null : operationId,
+    merkle_leaf: proofHash === null ? null : merkleLeaf(proofHash),
+    anchor_status: anchorStatus(progress),
+  };
+}
+
+/** The "anchor" member of the "anchored" event. */
+export function anchorRef(anchor: ProofAnchor) {
+  return {
+    network: anchor.network,
+    merkle_root: anchor.merkle_root,
+    transaction_hash: anchor.transaction_hash,
   };
 }
