@@ -1,5 +1,5 @@
 import { b64uDecode } from '@orvane/protocol/b64u';
-import { canonicalJson } from '@orvane/protocol/canonical_json';
+import { canonicalJson, isHash } from '@orvane/protocol/canonical_json';
 import { batchLeaf } from '../sealing/batcher.js';
 import { verifyInclusion } from '../sealing/merkle.js';
 import {
@@ -33,9 +33,6 @@ export interface Verification {
   readonly findings: readonly Finding[];
 }
 
-const isHex = (value: unknown, length = 64): value is string =>
-  typeof value === 'string' && value.length === length && /^[0-9a-f]*$/.test(value);
-
 function keyFor(keys: readonly ServerPublicKey[], keyId: unknown): ServerPublicKey | undefined {
   return keys.find((key) => key.keyId === keyId) ?? (keys.length === 1 ? keys[0] : undefined);
 }
@@ -58,10 +55,10 @@ function isSignature(body: unknown): body is ProofSignature {
     body !== null &&
     Object.keys(body).sort().join() === SIGNATURE_MEMBERS &&
     s.algorithm === 'Ed25519' &&
-    isHex(s.signed_sha256) &&
+    isHash(s.signed_sha256) &&
     typeof s.signature === 'string' &&
     Array.isArray(s.line_sha256) &&
-    s.line_sha256.every((digest) => isHex(digest))
+    s.line_sha256.every((digest) => isHash(digest))
   );
 }
 
@@ -193,8 +190,8 @@ function checkAnchor(line: ProofLine | undefined, proofHash: string | null): Fin
   }
   const path = Array.isArray(anchor.audit_path) ? anchor.audit_path : [];
   const included =
-    isHex(anchor.merkle_root) &&
-    path.every((step) => isHex(step)) &&
+    isHash(anchor.merkle_root) &&
+    path.every((step) => isHash(step)) &&
     verifyInclusion(
       batchLeaf('proof', proofHash),
       Number(anchor.leaf_index),
@@ -213,7 +210,7 @@ function checkAnchor(line: ProofLine | undefined, proofHash: string | null): Fin
 
 function checkVideo(line: ProofLine | undefined, videoSha256: string | undefined): Finding {
   const recorded = line?.body?.sha256;
-  if (!line || !isHex(recorded))
+  if (!line || !isHash(recorded))
     return { ok: false, subject: 'video', message: 'the proof names no video hash' };
   if (videoSha256 === undefined)
     return { ok: true, subject: 'video', message: `not given; the proof names ${recorded}` };
