@@ -10,7 +10,8 @@ import { KeyValueSessionStore } from '../session/session_store.js';
 import { liveApi, LiveServer, publicConfig } from '../session/testing/live_server.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import type { PairingHandle } from './pairing_handle.js';
-import { PairingModel, type PeerCodeHandler } from './pairing_model.js';
+import type { PeerCodeHandler } from '../services.js';
+import { PairingModel } from './pairing_model.js';
 import { PairingScannerController } from './pairing_scanner.js';
 import { FakeQrScanner } from './testing/fake_qr_scanner.js';
 

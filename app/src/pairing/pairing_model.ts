@@ -5,6 +5,7 @@ import { Sleeper, systemTimers, type Timers } from '../platform/clock.js';
 import type { Clipboard } from '../platform/clipboard.js';
 import type { Haptics } from '../platform/haptics.js';
 import type { LifecycleState } from '../platform/lifecycle.js';
+import type { AppServices, PeerCodeHandler } from '../services.js';
 import type { AController } from '../session/a_controller.js';
 import type { APhase } from '../session/a_phase.js';
 import { missingCase } from '../session/b_phase.js';
@@ -18,13 +19,6 @@ const TICK_MS = 1_000;
 const HAND_OVER_MS = 600;
 const NOTICE_MS = 4_000;
 
-export type PeerCodeHandler = (link: JoinLink) => void;
-
-/** The registry's slot through which incoming join links reach the waiting anchor. */
-export interface PeerCodeSlot {
-  value: PeerCodeHandler | null;
-}
-
 /** The notices of the pairing status line; the screen words them in the user's language. */
 export type PairingNotice = 'otherServer' | 'noLinkOnClipboard';
 
@@ -35,7 +29,8 @@ export interface PairingModelDeps {
   readonly serverConfig: ServerConfig;
   /** The API base of the anchor screen's client. */
   readonly apiBase: URL;
-  readonly peerCodeHandler: PeerCodeSlot;
+  /** The registry's slot through which incoming join links reach the waiting anchor. */
+  readonly peerCodeHandler: AppServices['peerCodeHandler'];
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   /** This phone films: open the capturer screen on the peer's link with the own operation. */
