@@ -39,7 +39,8 @@ describe('the browser recorder host', () => {
   const files = new MemoryFileStore();
   let channel: HostedMethodChannel;
 
-  function open(width = 640, height = 360) {
+  function open(audio = false) {
+    const [width, height] = [640, 360];
     camera = new CanvasCamera(width, height);
     camera.run();
     channel = new HostedMethodChannel(
@@ -58,13 +59,17 @@ describe('the browser recorder host', () => {
       height,
       bitrate: 16_000_000,
       fps: 30,
-      audio: false,
+      audio,
     });
   }
 
   afterEach(async () => {
     await channel.invokeMethod('close');
     camera.stop();
+  });
+
+  it('refuses sound, which its pieces cannot carry', async () => {
+    await expect(open(true)).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
   });
 
   it('records a piece of the requested length', async () => {

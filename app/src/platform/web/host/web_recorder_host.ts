@@ -109,6 +109,14 @@ export class WebRecorderHost implements ChannelHost {
 
   private async open(args: ChannelMap): Promise<ChannelMap> {
     this.close();
+    // Pieces carry video only here; with sound wanted the app records with its camera
+    // recorder instead, which keeps the sound, rather than losing it silently.
+    if (args.audio === true) {
+      throw new PlatformException(
+        'UNIMPLEMENTED',
+        'sound in gapless recordings is not implemented in a browser',
+      );
+    }
     const request: CameraRequest = {
       width: numberMember(args, 'width') ?? 3840,
       height: numberMember(args, 'height') ?? 2160,
