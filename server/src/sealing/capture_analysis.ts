@@ -3,24 +3,7 @@ import { analyzeLight } from './light_analysis.js';
 import type { SealingCapture, SealingUnit } from './sealing_store.js';
 import { verifyUnits } from '../verify/unit_verification.js';
 import type { ProofHeader } from './proof_file.js';
-
-/** Runs `task` over `items` with at most `limit` at a time, keeping the order of results. */
-export async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await task(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
+import type { TaskLimiter } from './task_limiter.js';
 
 async function unitFacts(unit: SealingUnit, probe: MediaProbe): Promise<UnitFacts> {
   const { line } = unit;
@@ -52,18 +35,17 @@ async function unitFacts(unit: SealingUnit, probe: MediaProbe): Promise<UnitFact
 
 /**
  * Everything the forensic checks look at: the segments' light codes are compared with their
- * frames, `concurrency` units at a time; the chain and the device signatures are checked
+ * frames, as many at once as the limiter lets; the chain and the device signatures are checked
  * exactly as the offline verifier checks them.
  */
 export async function gatherFacts(
   capture: SealingCapture,
   header: ProofHeader,
   probes: readonly MediaProbe[],
-  concurrency: number,
+  limiter: TaskLimiter,
 ): Promise<CaptureFacts> {
-  const units = await mapLimited(
+  const units = await limiter.map(
     capture.units.map((unit, i) => ({ unit, probe: probes[i] })),
-    concurrency,
     ({ unit, probe }) => unitFacts(unit, probe),
   );
   const { chainVerified, assertionsSigned, assertionsVerified, countersRising } = verifyUnits(

@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import type { ProofFixture } from '../verify/proof_fixture.js';
 import type { AnchoredBatch } from './batcher.js';
-import { mapLimited } from './capture_analysis.js';
 import type { UnitEvidence } from './capture_facts.js';
 import type {
   AssembledVideoRecord,
@@ -10,6 +9,7 @@ import type {
   SealingStore,
 } from './sealing_store.js';
 import { makeSegment } from './segment_fixture.js';
+import { TaskLimiter } from './task_limiter.js';
 
 /** A finalized capture and an in-memory store for sealing tests and benchmarks. */
 
@@ -23,7 +23,7 @@ export async function writeUnitSegments(
 ): Promise<void> {
   // Slots 1 and 2 of "0110" with a lead of 200 ms and slots of 250 ms: 450 to 950 ms.
   // A few encoders at a time: a hundred 1080p encoders at once exhaust the memory.
-  await mapLimited(fixture.content.units, 4, (unit) =>
+  await new TaskLimiter(4).map(fixture.content.units, (unit) =>
     makeSegment(join(dir, `unit-${unit.u}.mp4`), {
       durationMs: 1200,
       ...size,

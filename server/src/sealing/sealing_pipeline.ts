@@ -3,19 +3,20 @@ import { availableParallelism } from 'node:os';
 import { assembleVideo } from './assembly.js';
 import type { AnchoredBatch } from './batcher.js';
 import type { CaptureFacts, MediaProbe } from './capture_facts.js';
-import { gatherFacts, mapLimited } from './capture_analysis.js';
+import { gatherFacts } from './capture_analysis.js';
 import { analyzeCapture } from './forensics.js';
 import { probeMedia } from './media_probe.js';
 import { anchorProof, buildProof, proofAnchor, type ProofHeader } from './proof_file.js';
 import type { ProofSigner } from './proof_signer.js';
 import type { Sealer } from './sealer.js';
+import { TaskLimiter } from './task_limiter.js';
 import type { AssembledVideoRecord, SealingCapture, SealingStore } from './sealing_store.js';
 
 export interface SealingPipelineOptions {
   readonly store: SealingStore;
   readonly signer: ProofSigner;
   readonly now?: () => number;
-  /** Units probed and analysed at once; the machine's parallelism by default. */
+  /** Segments probed and analysed at once, over all sealings; the machine's parallelism by default. */
   readonly concurrency?: number;
   /** Told of every sealing that ended in "failed", with its cause. */
   readonly onFailure?: (operationId: string, error: unknown) => void;
@@ -31,13 +32,13 @@ export class SealingPipeline implements Sealer {
   private readonly store: SealingStore;
   private readonly running = new Map<string, Promise<void>>();
   private readonly now: () => number;
-  private readonly concurrency: number;
+  private readonly limiter: TaskLimiter;
   private closed = false;
 
   constructor(private readonly options: SealingPipelineOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
-    this.concurrency = options.concurrency ?? availableParallelism();
+    this.limiter = new TaskLimiter(options.concurrency ?? availableParallelism());
   }
 
   start(operationId: string): void {
@@ -89,11 +90,11 @@ export class SealingPipeline implements Sealer {
       const state = progress?.state ?? 'finalizing';
       if (state !== 'finalizing' && state !== 'analyzing') return;
       const header = this.header(capture);
-      const probes = await mapLimited(capture.units, this.concurrency, (unit) =>
+      const probes = await this.limiter.map(capture.units, (unit) =>
         unit.probe === null ? probeMedia(unit.file) : Promise.resolve(unit.probe),
       );
       // The frames are analysed while the video is assembled: both only read the segments.
-      const facts = gatherFacts(capture, header, probes, this.concurrency);
+      const facts = gatherFacts(capture, header, probes, this.limiter);
       let video = progress?.video ?? null;
       if (state === 'finalizing' || video === null) {
         const [assembled] = await Promise.all([this.assemble(capture, probes), facts]);
