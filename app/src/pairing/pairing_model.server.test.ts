@@ -142,11 +142,15 @@ describe('symmetric pairing on the live server', () => {
     await phone.open();
     const first = phone.model.controller.operationId;
     expect(phone.model).toMatchObject({ scanning: true, expired: false });
+    // First by the join deadline on the server's clock, then by the server's own verdict.
     await vi.waitFor(() => {
       expect(phone.model.expired).toBe(true);
     }, WAIT);
+    await vi.waitFor(() => {
+      expect(phone.model.controller.phase).toBe('failed');
+    }, WAIT);
     expect(phone.model.controller.failure?.code).toBe('operationExpired');
-    expect(phone.model.scanning).toBe(false);
+    expect(phone.model).toMatchObject({ expired: true, scanning: false });
     await phone.model.resumePairing();
     expect(phone.model.controller.operationId).not.toBe(first);
     expect(phone.model).toMatchObject({ expired: false, scanning: true });
