@@ -235,7 +235,7 @@ export class ContinuousSegmentRecorder
       this.notify();
     } else if (method === 'error') {
       const message = isChannelMap(args) ? args.message : undefined;
-      this.nativeError = isChannelMap(args) ? String(message) : 'camera lost';
+      this.nativeError = typeof message === 'string' ? message : 'camera lost';
       this.running = false;
     }
   }

@@ -33,7 +33,6 @@ export interface CameraControllerOptions {
 
 /** A finished video recording; `delete` removes it from storage. */
 export interface RecordedFile {
-  readonly mime: string;
   readBytes(): Promise<Uint8Array>;
   delete(): Promise<void>;
 }

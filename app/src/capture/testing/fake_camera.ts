@@ -89,7 +89,6 @@ export class FakeCameraController implements CameraController {
     await this.step('stopVideoRecording');
     const bytes = this.plugin.recording;
     return {
-      mime: 'video/mp4',
       readBytes: () => Promise.resolve(bytes),
       delete: () => this.step('delete file'),
     };

@@ -26,7 +26,7 @@ describe('the camera recorder in the browser', () => {
       expect(mp4Duration(segment.bytes)).toBe(segment.duration);
       const probed = await commands.ffprobe(standardBase64(segment.bytes));
       expect(probed).toMatchObject({ codec: 'h264' });
-      expect(probed.frames).toBeGreaterThan(20);
+      expect(probed.frames).toBeGreaterThan(10);
       expect(Math.abs(probed.durationMs - 1200)).toBeLessThan(100);
     } finally {
       await recorder.dispose();

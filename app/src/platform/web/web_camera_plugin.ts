@@ -181,7 +181,6 @@ class WebCameraController implements CameraController {
     let blob: Blob | undefined = new Blob(this.chunks, { type: recorder.mimeType });
     this.chunks = [];
     return {
-      mime: recorder.mimeType,
       async readBytes() {
         if (!blob) throw new Error('recording deleted');
         return new Uint8Array(await blob.arrayBuffer());

@@ -13,10 +13,9 @@ const ROOT_NAME = 'CN=Orvane Software Attestation Root';
 const KEY_NAME = 'CN=Orvane Device Key';
 const DAY_MS = 86_400_000;
 
-/** A device key: the private half never leaves WebCrypto. */
+/** A device key: the private half never leaves WebCrypto; the public half is in its certificate. */
 export interface StoredKey {
   readonly privateKey: CryptoKey;
-  readonly publicKey: CryptoKey;
 }
 
 /** This install's attestation root. */
@@ -79,7 +78,7 @@ export class WebAttestHost implements ChannelHost {
         new x509.Extension(KEY_DESCRIPTION_OID, false, softwareKeyDescription(challenge)),
       ],
     });
-    await this.stores.keys.put(alias, { privateKey: pair.privateKey, publicKey: pair.publicKey });
+    await this.stores.keys.put(alias, { privateKey: pair.privateKey });
     return [new Uint8Array(leaf.rawData), root.certificate];
   }
 
