@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIMULATED_NETWORK, SimulatedNetwork } from './anchoring.js';
-import { batchLeaf, Batcher, buildBatch, type AnchoredBatch, type BatchItem } from './batcher.js';
+import {
+  batchLeaf,
+  Batcher,
+  buildBatch,
+  checkpointItemId,
+  parseCheckpointItemId,
+  type AnchoredBatch,
+  type BatchItem,
+} from './batcher.js';
 import { verifyInclusion } from './merkle.js';
 
 const hash = (n: number) => n.toString(16).padStart(64, '0');
@@ -143,5 +151,18 @@ describe('Batcher', () => {
     expect(a?.treeSize).toBe(1);
     expect(b).toBeNull();
     expect(recorded).toHaveLength(1);
+  });
+});
+
+describe('checkpoint item ids', () => {
+  it.each([
+    ['0b7e4a52-8f0e-4c1b-9a55-3d2f6e1c7a90', 0],
+    ['0b7e4a52-8f0e-4c1b-9a55-3d2f6e1c7a90', 12],
+  ])('name checkpoint %s:%i and read back', (operationId, k) => {
+    expect(parseCheckpointItemId(checkpointItemId(operationId, k))).toEqual({ operationId, k });
+  });
+
+  it.each(['op', 'op:', 'op:01', 'op:-1', ':3'])('refuse %j', (id) => {
+    expect(parseCheckpointItemId(id)).toBeNull();
   });
 });

@@ -12,6 +12,17 @@ export interface BatchItem {
   readonly hash: string;
 }
 
+/** The batch item id of checkpoint `k` of an operation. */
+export function checkpointItemId(operationId: string, k: number): string {
+  return `${operationId}:${k}`;
+}
+
+/** The operation and number of a checkpoint item id, or null for any other id. */
+export function parseCheckpointItemId(id: string): { operationId: string; k: number } | null {
+  const match = /^(.+):(0|[1-9]\d*)$/.exec(id);
+  return match?.[1] === undefined ? null : { operationId: match[1], k: Number(match[2]) };
+}
+
 /** The leaf of an item: its kind and hash, so that a proof never passes for a checkpoint. */
 export function batchLeaf(kind: BatchItemKind, hash: string): Uint8Array {
   return new TextEncoder().encode(`orvane.batch-leaf:${kind}:${hash}`);
