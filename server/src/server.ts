@@ -17,6 +17,7 @@ import { RateLimiter } from './limits/rate_limiter.js';
 import { DEFAULT_PROFILE, type CaptureProfile } from './operations/capture_profile.js';
 import { markCheckpointAnchored } from './operations/checkpoint_anchored.js';
 import { Core, type CheckpointSink } from './operations/core.js';
+import { setSealingState, type SealingChange } from './operations/sealing_state.js';
 import { registerOperationRoutes } from './routes/operation_routes.js';
 import { registerSegmentRoutes } from './routes/segment_routes.js';
 import type { Sealer } from './sealing/sealer.js';
@@ -36,7 +37,7 @@ export interface ServerOptions {
   /** Made (and closed) by the server when not given. */
   readonly scanner?: SegmentScanner;
   /** Until one is given, finalized operations stay "finalizing". */
-  readonly sealer?: Sealer | null;
+  readonly sealer?: ((server: ServerHandle) => Sealer) | null;
   readonly appDir?: string | null;
   readonly lightEvery?: number;
   readonly maxLiveOperations?: number;
@@ -55,6 +56,8 @@ export interface ServerHandle {
   readonly dataDir: string;
   readonly key: ServerKey;
   markCheckpointAnchored(operationId: string, k: number): Promise<boolean>;
+  /** How sealing reports its progress: every step raises the revision and is an event. */
+  setSealingState(operationId: string, change: SealingChange): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -80,14 +83,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
-  const sealer = options.sealer ?? null;
+  let sealer: Sealer | null = null;
   const core = new Core({
     storage,
     hub: new EventHub(),
     key,
     cipher,
-    sealer,
-    log: app.log,
+    sealer: {
+      start: (id) => sealer?.start(id),
+    },
     settings: {
       profile: { ...DEFAULT_PROFILE, ...options.profile },
       publicHost: options.publicHost,
@@ -111,12 +115,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timers.arm(op);
   });
   if (options.onCheckpoint) core.onCheckpoint(options.onCheckpoint);
-  app.decorate('orvane', {
+  const handle: ServerHandle = {
     storage,
     dataDir: options.dataDir,
     key,
-    markCheckpointAnchored: (id: string, k: number) => markCheckpointAnchored(core, id, k),
-  });
+    markCheckpointAnchored: (id, k) => markCheckpointAnchored(core, id, k),
+    setSealingState: (id, change) => setSealingState(core, id, change),
+  };
+  app.decorate('orvane', handle);
+  sealer = options.sealer ? options.sealer(handle) : null;
 
   installProblemHandlers(app);
   const limiter =

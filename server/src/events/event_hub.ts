@@ -22,8 +22,4 @@ export class EventHub {
   publish(operationId: string, message: EventMessage): void {
     for (const listener of [...(this.listeners.get(operationId) ?? [])]) listener(message);
   }
-
-  subscribers(operationId: string): number {
-    return this.listeners.get(operationId)?.size ?? 0;
-  }
 }

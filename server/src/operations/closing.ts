@@ -49,7 +49,7 @@ function finalized(core: Core, op: Operation, reason: string): Operation {
 }
 
 function startSealing(core: Core, op: Operation): void {
-  core.sealer?.start(op.id);
+  core.sealer.start(op.id);
 }
 
 export function finalizeOperation(

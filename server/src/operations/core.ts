@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../errors/error_registry.js';
 import type { ReplyCipher } from '../crypto/reply_cipher.js';
 import type { ServerKey } from '../crypto/server_key.js';
@@ -54,8 +53,8 @@ export class Core {
   readonly hub: EventHub;
   readonly key: ServerKey;
   readonly settings: CoreSettings;
-  readonly sealer: Sealer | null;
-  readonly log: FastifyBaseLogger;
+  /** Told of every finalized operation. */
+  readonly sealer: Pick<Sealer, 'start'>;
   readonly now: () => number;
   private readonly cipher: ReplyCipher;
 
@@ -65,8 +64,7 @@ export class Core {
     readonly key: ServerKey;
     readonly cipher: ReplyCipher;
     readonly settings: CoreSettings;
-    readonly sealer: Sealer | null;
-    readonly log: FastifyBaseLogger;
+    readonly sealer: Pick<Sealer, 'start'>;
     readonly now?: () => number;
   }) {
     this.storage = deps.storage;
@@ -75,7 +73,6 @@ export class Core {
     this.cipher = deps.cipher;
     this.settings = deps.settings;
     this.sealer = deps.sealer;
-    this.log = deps.log;
     this.now = deps.now ?? Date.now;
   }
 

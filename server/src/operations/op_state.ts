@@ -35,13 +35,6 @@ export function isSealing(state: OpState): boolean {
   return SEALING.has(state);
 }
 
-/** Counts toward the cap of live operations and keeps deadline timers. */
-export function isLive(state: OpState): boolean {
-  return (
-    state === 'pending' || state === 'paired' || state === 'capturing' || state === 'interrupted'
-  );
-}
-
 export function missingCase(value: never): never {
   throw new Error(`unexpected case ${String(value)}`);
 }

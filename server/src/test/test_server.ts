@@ -16,10 +16,19 @@ export class TestServer {
   private constructor(
     readonly dataDir: string,
     private options: TestOptions,
+    private readonly prepare: (app: FastifyInstance) => void,
   ) {}
 
-  static async start(options: TestOptions = {}): Promise<TestServer> {
-    const server = new TestServer(await mkdtemp(join(tmpdir(), 'orvane-server-')), options);
+  /** `prepare` sees each instance before it listens (to add hooks). */
+  static async start(
+    options: TestOptions = {},
+    prepare: (app: FastifyInstance) => void = () => undefined,
+  ): Promise<TestServer> {
+    const server = new TestServer(
+      await mkdtemp(join(tmpdir(), 'orvane-server-')),
+      options,
+      prepare,
+    );
     await server.listen();
     return server;
   }
@@ -33,6 +42,7 @@ export class TestServer {
       profile: { validationTimeoutMs: 30_000, ...this.options.profile },
       dataDir: this.dataDir,
     });
+    this.prepare(this.app);
     await this.app.listen({ port: 0, host: '127.0.0.1' });
     this.url = `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
   }
