@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  capturingLive,
+  liveCapture,
+  TestServer,
+  until,
+  watch,
+  type LiveCapture,
+} from '../../test/capture_harness.js';
+import { CuttingProxy } from '../../test/cutting_proxy.js';
+
+const LIVE_TIMEOUT_MS = 90_000;
+
+let server: TestServer;
+const captures: LiveCapture[] = [];
+
+async function capture(on: TestServer = server, apiBase?: URL): Promise<LiveCapture> {
+  const live = await liveCapture(on, apiBase);
+  captures.push(live);
+  return live;
+}
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  for (const { controller, api } of captures) {
+    controller.dispose();
+    api.close();
+  }
+  await server.close();
+});
+
+describe('a capture against the real server', () => {
+  it(
+    'joins, films signed units that the server ties to its codes, and seals them',
+    async () => {
+      const live = await capture();
+      const { controller, anchor } = live;
+      await capturingLive(live, 4);
+      expect(controller.deviceKeyBound).toBe(true);
+      expect(controller.signedUnits).toBe(controller.lastUnit + 1);
+      expect(controller.chainMismatches).toBe(0);
+      expect(controller.slots.filter((slot) => slot.status === 'accepted').length).toBeGreaterThan(
+        2,
+      );
+      await controller.finish();
+      expect(['sealing', 'certified', 'anchored']).toContain(controller.phase);
+      expect(['finalizing', 'analyzing', 'certified', 'anchored']).toContain(await anchor.state());
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'goes to the background and comes back in a new span',
+    async () => {
+      const live = await capture();
+      const { controller, anchor } = live;
+      await capturingLive(live);
+      controller.interrupt();
+      await until(() => controller.phase === 'interrupted', 'the interruption');
+      await until(async () => (await anchor.state()) === 'interrupted', 'the server interrupted');
+      expect(controller.interruptCause).toBe('background');
+      const before = controller.lastUnit;
+      await controller.resumeCapture();
+      expect(controller.span).toBe(1);
+      await until(() => controller.lastUnit >= before + 2, 'units of the new span');
+      expect([controller.phase, controller.chainMismatches]).toEqual(['capturing', 0]);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'recovers from a camera failure with a fresh recorder',
+    async () => {
+      const live = await capture();
+      const { controller, recorder, anchor } = live;
+      await capturingLive(live);
+      recorder.failing = true;
+      await until(() => controller.phase === 'interrupted', 'the camera interruption');
+      expect([controller.interruptCause, controller.failure?.kind]).toEqual(['camera', 'camera']);
+      await until(async () => (await anchor.state()) === 'interrupted', 'the server interrupted');
+      recorder.failing = false;
+      const before = controller.lastUnit;
+      await controller.retryCamera();
+      expect(recorder.disposed).toBe(1);
+      await until(() => controller.lastUnit >= before + 2, 'units after the camera came back');
+      expect([controller.phase, controller.span, controller.failure]).toEqual([
+        'capturing',
+        1,
+        null,
+      ]);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'seals the unit still uploading when finish was asked',
+    async () => {
+      const live = await capture();
+      const { controller, anchor } = live;
+      await capturingLive(live, 2);
+      await until(
+        () => controller.slots.some((slot) => slot.status === 'sending'),
+        'a unit on its way',
+      );
+      const sending = Math.max(
+        ...controller.slots.filter((s) => s.status === 'sending').map((s) => s.number),
+      );
+      await controller.finish();
+      expect(controller.lastUnit).toBeGreaterThanOrEqual(sending);
+      expect(controller.phase).toBe('sealing');
+      expect(await anchor.state()).not.toBe('capturing');
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'goes on to the proof when cancelled while the server seals',
+    async () => {
+      const live = await capture();
+      const { controller } = live;
+      await capturingLive(live, 3);
+      await controller.finish();
+      await controller.cancel();
+      expect(controller.phase).not.toBe('cancelled');
+      expect(controller.cancelling).toBe(false);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'ends cancelled when the anchor cancels',
+    async () => {
+      const live = await capture();
+      const { controller, anchor } = live;
+      await capturingLive(live);
+      await anchor.cancel();
+      await until(() => controller.phase === 'cancelled', 'the cancelled event');
+      expect(controller.failure).toBeNull();
+      expect(await live.store.load()).toBeNull();
+    },
+    LIVE_TIMEOUT_MS,
+  );
+});
+
+describe('a capture through network cuts and restarts', () => {
+  let quick: TestServer;
+  let proxy: CuttingProxy;
+
+  beforeAll(async () => {
+    // Codes live 8 s, so that a cut of 10 s outlives the step on the server.
+    quick = await TestServer.start({ profile: { qrTtlMs: 8000, resumeGraceMs: 60_000 } });
+    proxy = await CuttingProxy.start(() => quick.port);
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await quick.close();
+  });
+
+  it(
+    'interrupts for the network when cut, and resumes by itself in a new span with the chain intact',
+    async () => {
+      const live = await capture(quick, proxy.apiBase);
+      const { controller } = live;
+      const moments = watch(controller);
+      await capturingLive(live);
+      proxy.cut(10_000);
+      await until(() => controller.phase === 'interrupted', 'the network interruption');
+      expect(controller.interruptCause).toBe('network');
+      const before = controller.lastUnit;
+      await until(
+        () => controller.phase === 'capturing' && controller.span >= 1,
+        'the resume',
+        40_000,
+      );
+      await until(() => controller.lastUnit >= before + 2, 'units after the cut');
+      expect(controller.chainMismatches).toBe(0);
+      // The server registered the interruption: the capture went on in a new span.
+      expect(moments.some((m) => m.phase === 'interrupted' && m.cause === 'network')).toBe(true);
+      expect(controller.interruptions).toBeGreaterThanOrEqual(1);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'stops for the server when its code expired unfilmed, and resumes in a new span',
+    async () => {
+      const live = await capture(quick);
+      const { controller, recorder } = live;
+      await capturingLive(live);
+      recorder.stallNextMs = 9500;
+      await until(() => controller.phase === 'interrupted', 'the server interruption', 30_000);
+      expect([controller.interruptCause, controller.interruptReason]).toEqual([
+        'server',
+        'qr_expired',
+      ]);
+      await controller.resumeCapture();
+      const before = controller.lastUnit;
+      await until(() => controller.lastUnit >= before + 2, 'units of the new span');
+      expect([controller.phase, controller.span]).toEqual(['capturing', 1]);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'survives a server restart mid-capture',
+    async () => {
+      const live = await capture(quick);
+      const { controller } = live;
+      await capturingLive(live);
+      await quick.stop();
+      await until(() => controller.phase === 'interrupted', 'the interruption');
+      await quick.startAgain();
+      const before = controller.lastUnit;
+      await until(() => controller.lastUnit >= before + 2, 'units after the restart', 40_000);
+      expect([controller.phase, controller.chainMismatches]).toEqual(['capturing', 0]);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+});
+
+describe('a capture at its interruption limit', () => {
+  let strict: TestServer;
+
+  beforeAll(async () => {
+    strict = await TestServer.start({ profile: { maxInterruptions: 1 } });
+  });
+  afterAll(async () => {
+    await strict.close();
+  });
+
+  it(
+    'stops resuming by itself once the server refuses a resume at the limit',
+    async () => {
+      const live = await capture(strict);
+      const { controller, anchor } = live;
+      await capturingLive(live);
+      for (let round = 0; round < 2; round++) {
+        controller.interrupt();
+        await until(() => controller.phase === 'interrupted', 'the interruption');
+        await until(async () => (await anchor.state()) === 'interrupted', 'the server interrupted');
+        await controller.resumeCapture();
+      }
+      expect([controller.phase, controller.resumeLimitReached]).toEqual(['interrupted', true]);
+      expect(controller.failure?.code).toBe('resumeLimitReached');
+      expect(controller.canFinish).toBe(true);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+});

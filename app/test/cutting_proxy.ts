@@ -1,0 +1,62 @@
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+/** A TCP proxy in front of the server that can drop every connection for a while. */
+export class CuttingProxy {
+  private readonly sockets = new Set<Socket>();
+  private cutUntil = 0;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly targetPort: () => number,
+  ) {}
+
+  static async start(targetPort: () => number): Promise<CuttingProxy> {
+    const server = createServer();
+    const proxy = new CuttingProxy(server, targetPort);
+    server.on('connection', (client) => {
+      proxy.accept(client);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  get apiBase(): URL {
+    return new URL(`http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`);
+  }
+
+  /** Drops every open connection and refuses new ones for `ms`. */
+  cut(ms: number): void {
+    this.cutUntil = Date.now() + ms;
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+  }
+
+  private accept(client: Socket): void {
+    if (Date.now() < this.cutUntil) {
+      client.destroy();
+      return;
+    }
+    const upstream = createConnection(this.targetPort(), '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      this.sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        this.sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+  }
+
+  async close(): Promise<void> {
+    this.cut(0);
+    await new Promise<void>((resolve) => {
+      this.server.close(() => {
+        resolve();
+      });
+    });
+  }
+}
