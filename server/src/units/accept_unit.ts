@@ -1,25 +1,19 @@
 import { createHash } from 'node:crypto';
-import { b64uEncode } from '@orvane/protocol/b64u';
-import { Base45 } from '@orvane/protocol/base45';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
 import { ApiError } from '../errors/error_registry.js';
-import {
-  SegmentScanError,
-  type SegmentScan,
-  type SegmentScanner,
-} from '../evidence/segment_scanner.js';
+import type { SegmentScanner } from '../evidence/segment_scanner.js';
 import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
 import type { Operation } from '../operations/operation.js';
-import { missingCase } from '../operations/op_state.js';
 import { stateConflict } from '../operations/state_conflict.js';
 import { eventJson, ticketJson } from '../operations/wire.js';
 import type { SegmentFiles } from '../storage/segment_files.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
-import { readTicket } from '../tickets/ticket_signer.js';
 import { checkAssertion } from './assertion_check.js';
 import { checkpointDue, makeCheckpoint } from './checkpoint.js';
-import { decideEvidence, type EvidenceDecision, type SeenCode } from './evidence.js';
+import { readCodes } from './code_reading.js';
+import { decideEvidence, type EvidenceDecision } from './evidence.js';
+import { scanWithin } from './scan_segment.js';
 import { checkLightLog } from './light_check.js';
 import { unitReceipt } from './unit_receipt.js';
 import type { UnitHeaders } from './unit_headers.js';
@@ -52,72 +46,6 @@ function believedStep(core: Core, op: Operation, step: number, now: number): Ste
     throw new ApiError('qrExpired', `step ${step} has expired`, { extra: { step } });
   }
   return ticket;
-}
-
-/** Reads each code the frames showed against the tickets this operation issued. */
-function readCodes(core: Core, op: Operation, scan: SegmentScan): SeenCode[] {
-  const issued = new Map(core.storage.steps(op.id).map((ticket) => [ticket.step, ticket]));
-  return scan.codes.map((code): SeenCode => {
-    const area = { x: code.area.x, y: code.area.y, w: code.area.width, h: code.area.height };
-    const read = readTicket(core.key, code.text);
-    if (read.kind === 'foreign') return { reading: { kind: 'foreign' }, area };
-    if (read.kind === 'forged' || read.payload.operationId !== op.id) {
-      return { reading: { kind: 'inconsistent' }, area };
-    }
-    // The exact bytes issued, not merely a validly signed step number.
-    const ticket = issued.get(read.payload.step);
-    const exact = ticket?.payloadB64u === b64uEncode(Base45.decode(code.text));
-    return {
-      reading: exact ? { kind: 'step', step: read.payload.step } : { kind: 'inconsistent' },
-      area,
-    };
-  });
-}
-
-function scanRefusal(error: SegmentScanError): ApiError {
-  switch (error.kind) {
-    case 'unreadable':
-    case 'no_video':
-      return new ApiError('unsupportedMediaType', 'the body is not a readable video', {
-        cause: error,
-      });
-    case 'overloaded':
-      return new ApiError('capacityExhausted', 'too many segments are being analysed', {
-        cause: error,
-        extra: { retry_after: 1 },
-      });
-    case 'closed':
-    case 'failed':
-      return new ApiError('serviceUnavailable', 'segment analysis is unavailable', {
-        cause: error,
-      });
-    default:
-      return missingCase(error.kind);
-  }
-}
-
-async function scanWithin(
-  scanner: SegmentScanner,
-  file: string,
-  timeoutMs: number,
-): Promise<SegmentScan> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(
-        new ApiError('processingTimeout', 'the segment could not be analysed in time', {
-          extra: { retry_after: 1 },
-        }),
-      );
-    }, timeoutMs);
-  });
-  try {
-    return await Promise.race([scanner.scan(file), timeout]);
-  } catch (error) {
-    throw error instanceof SegmentScanError ? scanRefusal(error) : error;
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** The operation after the unit, with the next step when the frames showed the current one. */

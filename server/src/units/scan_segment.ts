@@ -1,0 +1,54 @@
+import { ApiError } from '../errors/error_registry.js';
+import {
+  SegmentScanError,
+  type SegmentScan,
+  type SegmentScanner,
+} from '../evidence/segment_scanner.js';
+import { missingCase } from '../operations/op_state.js';
+
+function scanRefusal(error: SegmentScanError): ApiError {
+  switch (error.kind) {
+    case 'unreadable':
+    case 'no_video':
+      return new ApiError('unsupportedMediaType', 'the body is not a readable video', {
+        cause: error,
+      });
+    case 'overloaded':
+      return new ApiError('capacityExhausted', 'too many segments are being analysed', {
+        cause: error,
+        extra: { retry_after: 1 },
+      });
+    case 'closed':
+    case 'failed':
+      return new ApiError('serviceUnavailable', 'segment analysis is unavailable', {
+        cause: error,
+      });
+    default:
+      return missingCase(error.kind);
+  }
+}
+
+/** The scan of a staged segment, within the profile's validation time. */
+export async function scanWithin(
+  scanner: SegmentScanner,
+  file: string,
+  timeoutMs: number,
+): Promise<SegmentScan> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(
+        new ApiError('processingTimeout', 'the segment could not be analysed in time', {
+          extra: { retry_after: 1 },
+        }),
+      );
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([scanner.scan(file), timeout]);
+  } catch (error) {
+    throw error instanceof SegmentScanError ? scanRefusal(error) : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
