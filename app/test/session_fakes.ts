@@ -109,6 +109,8 @@ export class FakeCaptureApi implements SessionApi {
   ttlMs = 20_000;
   light: object | null = null;
   proofStates: string[] = [];
+  /** The wire code of the operation's rejection, when it was rejected. */
+  rejectCode: string | null = null;
   private readonly scripted = new Map<string, ((...args: never[]) => unknown)[]>();
 
   /** Answers the next call of `method` with `handler` instead of the model. */
@@ -262,6 +264,7 @@ export class FakeCaptureApi implements SessionApi {
           chain_head: this.chain,
           interruptions: this.interruptions,
           server_time: iso(0),
+          ...(this.rejectCode === null ? {} : { reject: { code: this.rejectCode } }),
         }),
       ),
     );

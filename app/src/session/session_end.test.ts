@@ -73,18 +73,12 @@ describe('paired re-read', () => {
   it.each([
     ['cancelled', undefined, 'cancelled', null],
     ['expired', undefined, 'failed', 'operationExpired'],
-    ['rejected', 'capturerAlreadyBound', 'failed', 'capturerAlreadyBound'],
+    ['rejected', 'CAPTURER_ALREADY_BOUND', 'failed', 'capturerAlreadyBound'],
   ] as const)('ends %s operations', async (state, reject, phase, code) => {
     const session = fakeSession();
     await session.controller.join(joinLink, false, false);
     session.api.state = state;
-    if (reject) {
-      const read = session.api.getOperation.bind(session.api);
-      session.api.getOperation = async (id, token) => {
-        const snapshot = await read(id, token);
-        return { ...snapshot, reject: { code: reject } };
-      };
-    }
+    session.api.rejectCode = reject ?? null;
     await session.controller.refreshPaired();
     expect([session.controller.phase, session.controller.failure?.code ?? null]).toEqual([
       phase,
