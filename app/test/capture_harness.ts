@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { b64uDecode } from '@orvane/protocol/b64u';
 import { derFromP1363, encodeDeviceAssertion } from '@orvane/protocol/device_assertion';
+import { LightLog, lightSchedule } from '@orvane/protocol/light_log';
 import { ApiClient } from '../src/api/api_client.js';
 import type { LightPlan } from '../src/capture/light_plan.js';
 import type { RecordedSegment, SegmentRecorder } from '../src/capture/segment_recorder.js';
@@ -37,6 +38,8 @@ export const FAST_PROFILE = {
 
 export interface HarnessOptions {
   readonly profile?: Readonly<Record<string, number | boolean>>;
+  /** Every how many steps a light code is asked for; never by default. */
+  readonly lightEvery?: number;
 }
 
 /** The real server on port 0, restartable on its data directory. */
@@ -66,6 +69,7 @@ export class TestServer {
     ).buildServer({
       publicHost: 'orvane.test',
       rateLimitPerMinute: null,
+      lightEvery: this.options.lightEvery ?? 0,
       // Test keys are made in software; a phone's come from its key store.
       trust: { roots: [], acceptSoftware: true },
       profile: { ...FAST_PROFILE, ...this.options.profile },
@@ -145,6 +149,7 @@ export class QrFilmingRecorder implements SegmentRecorder {
   failing = false;
   initFailures = 0;
   recorded = 0;
+  lightUnits = 0;
   disposed = 0;
   /** The next recording takes this much longer, as a camera that froze for a moment. */
   stallNextMs = 0;
@@ -169,7 +174,7 @@ export class QrFilmingRecorder implements SegmentRecorder {
     return 0;
   }
 
-  async record(duration: number, _light?: LightPlan): Promise<RecordedSegment> {
+  async record(duration: number, light?: LightPlan): Promise<RecordedSegment> {
     const startedAt = systemClock.now();
     const durationMs = Math.round(duration / 1000);
     if (this.failing) throw new Error('camera lost');
@@ -191,13 +196,25 @@ export class QrFilmingRecorder implements SegmentRecorder {
       blank: text === null,
     });
     this.recorded += 1;
-    return { bytes, startedAt, duration, lightLog: undefined };
+    if (light) this.lightUnits += 1;
+    return { bytes, startedAt, duration, lightLog: light && torchLog(light, durationMs) };
   }
 
   dispose(): Promise<void> {
     this.disposed += 1;
     return Promise.resolve();
   }
+}
+
+/** The log of a torch that switched as planned, a few milliseconds after each call. */
+function torchLog(plan: LightPlan, durationMs: number): LightLog {
+  if (plan.declined) {
+    return new LightLog({ code: plan.code, torchState: 'declined', aeState: 'auto', toggles: [] });
+  }
+  const toggles = lightSchedule(plan.code, plan.profile)
+    .filter((entry) => entry.atMs < durationMs)
+    .map((entry) => ({ plannedMs: entry.atMs, callMs: entry.atMs + 1, doneMs: entry.atMs + 25 }));
+  return new LightLog({ code: plan.code, torchState: 'ok', aeState: 'locked', toggles });
 }
 
 /** A device key made in software with a certificate chain the server accepts in tests. */

@@ -11,6 +11,7 @@ export interface ServerSettings {
   readonly dataDir: string;
   readonly publicHost: string;
   readonly rateLimitPerMinute: number | null;
+  readonly lightEvery: number;
   readonly profile: Readonly<Record<string, number | boolean>>;
   readonly trust: { readonly roots: readonly Uint8Array[]; readonly acceptSoftware: boolean };
 }

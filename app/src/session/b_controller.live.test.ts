@@ -220,6 +220,37 @@ describe('a capture through network cuts and restarts', () => {
   );
 });
 
+describe('a capture with the torch code', () => {
+  let lit: TestServer;
+
+  beforeAll(async () => {
+    // Units of the usual length leave room for a code of four slots.
+    lit = await TestServer.start({
+      lightEvery: 1,
+      profile: { segmentMinMs: 700, segmentMaxMs: 2000, segmentTargetMs: 1200 },
+    });
+  });
+  afterAll(async () => {
+    await lit.close();
+  });
+
+  it(
+    'flashes the code of each step and signs its log with the unit',
+    async () => {
+      const live = await capture(lit);
+      const { controller, recorder } = live;
+      await capturingLive(live, 3);
+      expect(recorder.lightUnits).toBeGreaterThanOrEqual(3);
+      expect(controller.torchState).toBe('ok');
+      expect(controller.signedUnits).toBe(controller.lastUnit + 1);
+      expect(controller.slots.filter((slot) => slot.status === 'accepted').length).toBeGreaterThan(
+        1,
+      );
+    },
+    LIVE_TIMEOUT_MS,
+  );
+});
+
 describe('a capture at its interruption limit', () => {
   let strict: TestServer;
 
