@@ -13,6 +13,8 @@ export interface ProbedVideo {
   readonly codec: string;
   readonly durationMs: number;
   readonly frames: number;
+  /** The first sound stream's codec and duration, when there is one. */
+  readonly audio: { readonly codec: string; readonly durationMs: number } | null;
 }
 
 export interface CheckedChain {
@@ -52,7 +54,22 @@ const ffprobe: BrowserCommand<[string]> = async (_context, base64) => {
       streams: { codec_name: string; nb_read_frames: string }[];
     };
     const stream = json.streams[0];
+    const sound = await run('ffprobe', [
+      '-v',
+      'error',
+      '-select_streams',
+      'a:0',
+      '-show_entries',
+      'stream=codec_name,duration',
+      '-of',
+      'json',
+      file,
+    ]);
+    const audio = (
+      JSON.parse(sound.stdout) as { streams: { codec_name: string; duration: string }[] }
+    ).streams.at(0);
     return {
+      audio: audio ? { codec: audio.codec_name, durationMs: Number(audio.duration) * 1000 } : null,
       formatName: json.format.format_name,
       codec: stream.codec_name,
       durationMs: Number(json.format.duration) * 1000,

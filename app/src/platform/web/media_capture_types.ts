@@ -30,14 +30,24 @@ export async function applyCameraConstraints(
   await track.applyConstraints({ advanced: [set] });
 }
 
-/** Chromium's `MediaStreamTrackProcessor`: the frames of a video track as a stream. */
-interface TrackProcessor {
-  readonly readable: ReadableStream<VideoFrame>;
+/** Chromium's `MediaStreamTrackProcessor`: the frames or sound of a track as a stream. */
+interface TrackProcessor<T> {
+  readonly readable: ReadableStream<T>;
 }
-type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+type TrackProcessorConstructor = new (init: {
+  track: MediaStreamTrack;
+}) => TrackProcessor<VideoFrame | AudioData>;
 
-export function trackFrames(track: MediaStreamTrack): ReadableStream<VideoFrame> | undefined {
+function processor(track: MediaStreamTrack): ReadableStream<VideoFrame | AudioData> | undefined {
   const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
     .MediaStreamTrackProcessor;
   return Processor ? new Processor({ track }).readable : undefined;
+}
+
+export function trackFrames(track: MediaStreamTrack): ReadableStream<VideoFrame> | undefined {
+  return processor(track) as ReadableStream<VideoFrame> | undefined;
+}
+
+export function trackAudio(track: MediaStreamTrack): ReadableStream<AudioData> | undefined {
+  return processor(track) as ReadableStream<AudioData> | undefined;
 }

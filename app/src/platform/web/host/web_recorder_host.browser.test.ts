@@ -39,10 +39,27 @@ describe('the browser recorder host', () => {
   const files = new MemoryFileStore();
   let channel: HostedMethodChannel;
 
+  let tone: AudioContext | undefined;
+
+  /** The canvas camera, with a steady tone as microphone when sound is wanted. */
+  function stream(audio: boolean): MediaStream {
+    if (!audio) return camera.stream;
+    tone = new AudioContext();
+    const oscillator = tone.createOscillator();
+    const microphone = tone.createMediaStreamDestination();
+    oscillator.connect(microphone);
+    oscillator.start();
+    return new MediaStream([
+      ...camera.stream.getVideoTracks(),
+      ...microphone.stream.getAudioTracks(),
+    ]);
+  }
+
   function open(audio = false) {
     const [width, height] = [640, 360];
     camera = new CanvasCamera(width, height);
     camera.run();
+    const source = stream(audio);
     channel = new HostedMethodChannel(
       RECORDER_CHANNEL,
       (callApp) =>
@@ -51,7 +68,7 @@ describe('the browser recorder host', () => {
           textures: new WebTextureRegistry(),
           clock: systemClock,
           timers: systemTimers,
-          openCamera: () => Promise.resolve(camera.stream),
+          openCamera: () => Promise.resolve(source),
         }),
     );
     return channel.invokeMethod('open', {
@@ -66,10 +83,21 @@ describe('the browser recorder host', () => {
   afterEach(async () => {
     await channel.invokeMethod('close');
     camera.stop();
+    await tone?.close();
+    tone = undefined;
   });
 
-  it('refuses sound, which its pieces cannot carry', async () => {
-    await expect(open(true)).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  it('carries the sound in every piece, as long as its picture', async () => {
+    expect(await open(true)).toMatchObject({ audio: true });
+    await channel.invokeMethod('start');
+    for (let i = 0; i < 3; i++) {
+      await sleep(600);
+      const cut = (await channel.invokeMethod('cut')) as Cut;
+      const probed = await commands.ffprobe(standardBase64(await files.read(cut.path)));
+      expect(probed.audio?.codec).toBe('opus');
+      // Opus packets last 20 ms: the sound ends within one packet of the picture.
+      expect(Math.abs((probed.audio?.durationMs ?? 0) - cut.durationMs)).toBeLessThan(45);
+    }
   });
 
   it('records a piece of the requested length', async () => {

@@ -10,6 +10,7 @@ import { applyCameraConstraints, cameraCapabilities, trackFrames } from '../medi
 import type { MemoryFileStore } from '../memory_file_store.js';
 import { streamPreviewSurface } from '../stream_preview_surface.js';
 import type { WebTextureRegistry } from '../web_texture_registry.js';
+import { AudioLane } from './audio_lane.js';
 import { Mp4PieceWriter } from './mp4_piece_writer.js';
 
 export const RECORDER_CHANNEL = 'net.orvane.app/recorder';
@@ -19,6 +20,7 @@ export interface CameraRequest {
   readonly width: number;
   readonly height: number;
   readonly fps: number;
+  readonly audio: boolean;
 }
 
 export interface WebRecorderDeps {
@@ -36,6 +38,8 @@ const CODECS = ['avc1.640033', 'avc1.4d0033', 'avc1.420033'];
 const MAX_ENCODE_QUEUE = 30;
 /** A cut or start gives up when no frame arrives for this long (a stalled camera). */
 const FRAME_TIMEOUT_MS = 3000;
+/** A cut piece waits this long at most for the sound packets up to its end. */
+const AUDIO_GRACE_MS = 250;
 
 interface Piece {
   readonly firstTimestampUs: number;
@@ -44,6 +48,8 @@ interface Piece {
   endTimestampUs?: number;
   closed?: (bytes: Uint8Array) => void;
   failed?: (error: Error) => void;
+  /** Sound packets that came before the piece's first video packet was encoded. */
+  readonly pendingAudio: { chunk: EncodedAudioChunk; timestampUs: number }[];
 }
 
 interface Waiter {
@@ -60,6 +66,7 @@ interface OpenCamera {
   readonly fps: number;
   readonly bitrate: number;
   readonly codec: string;
+  readonly audio: AudioLane | undefined;
 }
 
 /**
@@ -73,6 +80,8 @@ export class WebRecorderHost implements ChannelHost {
   private decoderConfig: VideoDecoderConfig | undefined;
   private recording = false;
   private pieces: Piece[] = [];
+  /** Pieces whose video has ended, waiting for their last sound packets. */
+  private closing: { piece: Piece; timer: TimerHandle }[] = [];
   private pendingStart: Waiter | undefined;
   private pendingCut: Waiter | undefined;
   /** Maps frame timestamps to wall-clock time. */
@@ -109,18 +118,11 @@ export class WebRecorderHost implements ChannelHost {
 
   private async open(args: ChannelMap): Promise<ChannelMap> {
     this.close();
-    // Pieces carry video only here; with sound wanted the app records with its camera
-    // recorder instead, which keeps the sound, rather than losing it silently.
-    if (args.audio === true) {
-      throw new PlatformException(
-        'UNIMPLEMENTED',
-        'sound in gapless recordings is not implemented in a browser',
-      );
-    }
     const request: CameraRequest = {
       width: numberMember(args, 'width') ?? 3840,
       height: numberMember(args, 'height') ?? 2160,
       fps: numberMember(args, 'fps') ?? 30,
+      audio: args.audio === true,
     };
     const stream = await (this.deps.openCamera ?? backCamera)(request).catch((error: unknown) => {
       throw new PlatformException('CAMERA', errorMessage(error));
@@ -138,6 +140,12 @@ export class WebRecorderHost implements ChannelHost {
       for (const t of stream.getTracks()) t.stop();
       throw new PlatformException('UNAVAILABLE', 'no H.264 encoder for this size');
     }
+    const audioTrack = stream.getAudioTracks().at(0);
+    if (request.audio && !audioTrack) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new PlatformException('UNAVAILABLE', 'no microphone');
+    }
+    const audio = request.audio && audioTrack ? this.audioLane(audioTrack) : undefined;
     const textureId = this.deps.textures.register(streamPreviewSurface(stream, width / height));
     const camera: OpenCamera = {
       stream,
@@ -147,14 +155,23 @@ export class WebRecorderHost implements ChannelHost {
       fps: request.fps,
       bitrate,
       codec,
+      audio,
     };
     this.camera = camera;
     track.addEventListener('ended', () => {
       if (this.camera === camera) this.fail('camera lost');
     });
     void this.readFrames(camera);
+    if (audio) await this.nextAudioConfig(audio);
     // Browser frames arrive upright: no rotation for the preview or the image.
-    return { textureId, width, height, previewRotation: 0, imageRotation: 0, audio: false };
+    return {
+      textureId,
+      width,
+      height,
+      previewRotation: 0,
+      imageRotation: 0,
+      audio: audio !== undefined,
+    };
   }
 
   private async start(): Promise<number> {
@@ -194,6 +211,11 @@ export class WebRecorderHost implements ChannelHost {
     }
     this.pendingStart = undefined;
     this.pendingCut = undefined;
+    for (const { piece, timer } of this.closing) {
+      this.deps.timers.clearTimeout(timer);
+      this.pieces.push(piece);
+    }
+    this.closing = [];
     for (const piece of this.pieces) {
       piece.writer?.cancel();
       piece.failed?.(stopped);
@@ -210,6 +232,7 @@ export class WebRecorderHost implements ChannelHost {
     this.encoder = undefined;
     this.decoderConfig = undefined;
     if (!camera) return;
+    camera.audio?.close();
     this.deps.textures.unregister(camera.textureId);
     camera.reader.cancel().catch(() => undefined);
     for (const track of camera.stream.getTracks()) track.stop();
@@ -273,7 +296,7 @@ export class WebRecorderHost implements ChannelHost {
     if (waiter) {
       const closing = this.pieces.at(-1);
       if (closing && this.pendingCut) closing.endTimestampUs = timestampUs;
-      this.pieces.push({ firstTimestampUs: timestampUs, writer: undefined });
+      this.pieces.push({ firstTimestampUs: timestampUs, writer: undefined, pendingAudio: [] });
       this.pendingStart = undefined;
       this.pendingCut = undefined;
       this.deps.timers.clearTimeout(waiter.timer);
@@ -317,16 +340,94 @@ export class WebRecorderHost implements ChannelHost {
       const end = oldest.endTimestampUs;
       if (end === undefined || chunk.timestamp < end) break;
       this.pieces.shift();
-      this.finishPiece(oldest, end);
+      this.videoEnded(oldest, end);
     }
     const piece = [...this.pieces].reverse().find((p) => p.firstTimestampUs <= chunk.timestamp);
     if (!piece) return;
     if (!piece.writer) {
       const config = this.decoderConfig;
       if (!config || chunk.type !== 'key') return;
-      piece.writer = new Mp4PieceWriter(piece.firstTimestampUs, config, this.camera?.fps ?? 30);
+      const writer = new Mp4PieceWriter(
+        piece.firstTimestampUs,
+        config,
+        this.camera?.fps ?? 30,
+        this.camera?.audio?.config,
+      );
+      for (const audio of piece.pendingAudio.splice(0))
+        writer.addAudio(audio.chunk, audio.timestampUs);
+      piece.writer = writer;
     }
-    piece.writer.add(chunk);
+    piece.writer.addVideo(chunk);
+  }
+
+  /** The piece's video is complete; with sound, its last packets may still be on their way. */
+  private videoEnded(piece: Piece, endUs: number): void {
+    if (!this.camera?.audio) {
+      this.finishPiece(piece, endUs);
+      return;
+    }
+    const timer = this.deps.timers.setTimeout(() => {
+      this.closeWaiting(piece);
+    }, AUDIO_GRACE_MS);
+    this.closing.push({ piece, timer });
+  }
+
+  private closeWaiting(piece: Piece): void {
+    const index = this.closing.findIndex((c) => c.piece === piece);
+    if (index < 0) return;
+    const [{ timer }] = this.closing.splice(index, 1);
+    this.deps.timers.clearTimeout(timer);
+    if (piece.endTimestampUs !== undefined) this.finishPiece(piece, piece.endTimestampUs);
+  }
+
+  /** Places a sound packet in the piece whose time span holds its start. */
+  private routeAudio(chunk: EncodedAudioChunk, wallUs: number): void {
+    const base = this.timeBase;
+    if (!base || !this.recording) return;
+    const timestampUs = base.frameUs + (wallUs - base.wallMs * 1000);
+    for (const { piece } of [...this.closing]) {
+      if (piece.endTimestampUs !== undefined && timestampUs >= piece.endTimestampUs)
+        this.closeWaiting(piece);
+    }
+    const candidates = [...this.closing.map((c) => c.piece), ...this.pieces];
+    const piece = candidates.find(
+      (p) =>
+        p.firstTimestampUs <= timestampUs &&
+        (p.endTimestampUs === undefined || timestampUs < p.endTimestampUs),
+    );
+    if (!piece) return;
+    if (piece.writer) piece.writer.addAudio(chunk, timestampUs);
+    else piece.pendingAudio.push({ chunk, timestampUs });
+  }
+
+  private audioLane(track: MediaStreamTrack): AudioLane {
+    return new AudioLane(
+      track,
+      this.deps.clock,
+      (chunk, wallUs) => {
+        this.routeAudio(chunk, wallUs);
+      },
+      (message) => {
+        this.fail(message);
+      },
+    );
+  }
+
+  private async nextAudioConfig(audio: AudioLane): Promise<void> {
+    let timer: TimerHandle | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.deps.timers.setTimeout(() => {
+        reject(new PlatformException('NO_SOUND', 'no sound from the microphone'));
+      }, FRAME_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([audio.ready(), timeout]);
+    } catch (error) {
+      this.close();
+      throw error;
+    } finally {
+      if (timer) this.deps.timers.clearTimeout(timer);
+    }
   }
 
   private finishPiece(piece: Piece, endUs: number): void {
@@ -362,7 +463,7 @@ function backCamera(request: CameraRequest): Promise<MediaStream> {
       height: { ideal: request.height },
       frameRate: { ideal: request.fps },
     },
-    audio: false,
+    audio: request.audio,
   });
 }
 
