@@ -7,7 +7,8 @@ import type { JoinLink } from '../join/join_link.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { AController } from '../session/a_controller.js';
 import { KeyValueSessionStore } from '../session/session_store.js';
-import { liveApi, LiveServer, publicConfig } from '../session/testing/live_server.js';
+import { TestServer } from '../../test/capture_harness.js';
+import { liveApi, publicConfig } from '../session/testing/live_api.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import type { PairingHandle } from './pairing_handle.js';
 import type { PeerCodeHandler } from '../services.js';
@@ -24,7 +25,7 @@ const permissions = {
   }),
 };
 
-let server: LiveServer | null = null;
+let server: TestServer | null = null;
 const models: PairingModel[] = [];
 
 afterEach(async () => {
@@ -47,7 +48,7 @@ class Phone {
   readonly model: PairingModel;
 
   constructor(
-    private readonly live: LiveServer,
+    private readonly live: TestServer,
     handle: PairingHandle | null = null,
   ) {
     const sessions = new KeyValueSessionStore(new SecureKeyValueStore(new MemoryKeyValueBackend()));
@@ -99,7 +100,7 @@ class Phone {
 
 describe('symmetric pairing on the live server', () => {
   it('makes exactly one of two phones that read each other at once the capturer', async () => {
-    server = await LiveServer.start();
+    server = await TestServer.start();
     const [a, b] = [new Phone(server), new Phone(server)];
     await Promise.all([a.open(), b.open()]);
     a.camera.see(b.code);
@@ -137,7 +138,7 @@ describe('symmetric pairing on the live server', () => {
   }, 60_000);
 
   it('shows a code that expires while waiting as expired, and starts a new operation on resume', async () => {
-    server = await LiveServer.start({ profile: { joinTimeoutMs: 1_500 } });
+    server = await TestServer.start({ profile: { joinTimeoutMs: 1_500 } });
     const phone = new Phone(server);
     await phone.open();
     const first = phone.model.controller.operationId;

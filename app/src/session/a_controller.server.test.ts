@@ -5,14 +5,14 @@ import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import { AController } from './a_controller.js';
 import { KeyValueSessionStore } from './session_store.js';
-import { liveApi, LiveServer, publicConfig, StreamProxy } from './testing/live_server.js';
+import { TestServer } from '../../test/capture_harness.js';
+import { liveApi, publicConfig } from './testing/live_api.js';
+import { StreamProxy } from './testing/stream_proxy.js';
 import { ScriptedCapturer } from './testing/scripted_capturer.js';
 
-// Short captures are enough here: the minima are the server's business.
-const PROFILE = { minLiveMs: 1_000, minSteps: 1 };
 const WAIT = { timeout: 15_000, interval: 20 };
 
-let server: LiveServer | null = null;
+let server: TestServer | null = null;
 let proxy: StreamProxy | null = null;
 const disposers: (() => void)[] = [];
 
@@ -33,7 +33,7 @@ interface Capture {
 }
 
 /** An anchor on the live server (its stream through `streamPort`), joined and started. */
-async function capture(live: LiveServer, streamPort = live.port): Promise<Capture> {
+async function capture(live: TestServer, streamPort = live.port): Promise<Capture> {
   const sessions = new KeyValueSessionStore(new SecureKeyValueStore(new MemoryKeyValueBackend()));
   const anchor = new AController({
     api: liveApi(live, streamPort),
@@ -79,7 +79,7 @@ async function filmShown({ anchor, capturer }: Capture): Promise<void> {
 
 describe('an anchor on the live server', () => {
   it('follows a whole capture by events alone, then seals it', async () => {
-    server = await LiveServer.start({ profile: PROFILE, lightEvery: 0 });
+    server = await TestServer.start();
     const run = await capture(server);
     const { anchor } = run;
     expect(await run.sessions.load()).toMatchObject({ role: 'a', operationId: anchor.operationId });
@@ -92,7 +92,7 @@ describe('an anchor on the live server', () => {
   }, 60_000);
 
   it('polls through a cut stream without missing a ticket, then goes live again', async () => {
-    server = await LiveServer.start({ profile: PROFILE, lightEvery: 0 });
+    server = await TestServer.start();
     proxy = await StreamProxy.start(server.port);
     const run = await capture(server, proxy.port);
     const { anchor } = run;
@@ -116,7 +116,7 @@ describe('an anchor on the live server', () => {
   }, 90_000);
 
   it('catches a stream that stays connected but silent, and keeps polling from then on', async () => {
-    server = await LiveServer.start({ profile: PROFILE, lightEvery: 0 });
+    server = await TestServer.start();
     proxy = await StreamProxy.start(server.port);
     const run = await capture(server, proxy.port);
     const { anchor } = run;

@@ -6,7 +6,7 @@ import type { QrTicket, UnitReceipt } from '../../api/step_records.js';
 import { DeviceInfo } from '../../context/device_info.js';
 import type { JoinLink } from '../../join/join_link.js';
 import { QrMatrix } from '../../qr/qr_matrix.js';
-import { makeQrSegment } from './live_server.js';
+import { serverModules } from '../../../test/server_modules.js';
 
 const permissions = {
   toJson: () => ({
@@ -56,9 +56,12 @@ export class ScriptedCapturer {
   }
 
   /** Films one unit of the code that the anchor shows for `ticket`, and uploads it. */
-  async film(ticket: QrTicket, durationMs = 1_000): Promise<UnitReceipt> {
+  async film(ticket: QrTicket, durationMs = 500): Promise<UnitReceipt> {
     const text = shownText(ticket);
-    const bytes = new Uint8Array(await makeQrSegment(text, durationMs));
+    const segment = await (
+      await serverModules()
+    ).makeQrSegment({ text, durationMs, width: 640, height: 360, blank: false });
+    const bytes = new Uint8Array(segment);
     const startedAt = isoMs(new Date(Date.now() - durationMs));
     const context = {
       type: 'orvane.context',
