@@ -69,7 +69,9 @@ export class FakeEvents implements SessionEvents {
     return { cancel: () => this.close() };
   }
 
+  /** As a real connection does, the listener hears the end of a stream closed on purpose. */
   close(): Promise<void> {
+    if (!this.closed) this.listener?.done();
     this.closed = true;
     return Promise.resolve();
   }

@@ -315,8 +315,8 @@ export class BController extends ChangeNotifier {
   get lastRevision(): number {
     return this.s.lastRevision;
   }
-  get reconnectDelayMs(): number {
-    return this.s.reconnectDelayMs;
+  get reconnectDelay(): number {
+    return this.s.reconnectDelay;
   }
   get proofStatus(): ProofStatus | null {
     return this.s.proofStatus;

@@ -8,7 +8,7 @@ import { sha256Hex } from './media_hash.js';
 import { trackProof } from './proof_tracking.js';
 import { resync } from './resync.js';
 import { Signal, type SessionCore } from './session_core.js';
-import { withoutOpenSlots, withSlotChanged } from './segment_slot.js';
+import { withSlotChanged } from './segment_slot.js';
 import { absorb, onApiError } from './upload_errors.js';
 import { send, type Recorded } from './unit_upload.js';
 import { inWindow, nextUnitTargetMs, unitWindow } from './unit_length.js';
@@ -124,12 +124,12 @@ async function endLoop(s: SessionCore, raised: unknown): Promise<void> {
     await onApiError(s, error);
   } else if (error instanceof CameraFailure) {
     s.failure = Failure.from(error);
-    s.slots = withoutOpenSlots(s.slots);
+    s.dropOpenSlot();
     enterInterrupted(s, 'camera');
     void postInterrupt(s, 'camera_lost');
   } else if (error instanceof UploadDeadlineExceeded) {
     s.failure = Failure.from(error);
-    s.slots = withoutOpenSlots(s.slots);
+    s.dropOpenSlot();
     enterInterrupted(s, 'network');
   } else {
     s.failure = Failure.from(error);

@@ -5,7 +5,6 @@ import { enterInterrupted, syncInterruptedTimer } from './interruption.js';
 import { trackProof } from './proof_tracking.js';
 import { adoptCheckpoint } from './resync.js';
 import type { SessionCore } from './session_core.js';
-import { withOpenSlotsRejected } from './segment_slot.js';
 
 const MIN_RECONNECT_MS = 1000;
 const MAX_RECONNECT_MS = 15_000;
@@ -26,23 +25,19 @@ export function connectEvents(s: SessionCore): void {
     return;
   }
   s.events = connection;
-  let down = false;
+  // Only this connection's first error or end counts, and nothing after `closeEvents` let go of it.
+  const current = (): boolean => s.events === connection;
   s.eventsSubscription = connection.listen({
     event: (event) => {
-      if (down) return;
-      s.reconnectDelayMs = 0;
+      if (!current()) return;
+      s.reconnectDelay = 0;
       onEvent(s, event);
     },
-    // The first error or the end takes this connection down; nothing of it counts afterwards.
     error: () => {
-      if (down) return;
-      down = true;
-      onEventsDown(s);
+      if (current()) onEventsDown(s);
     },
     done: () => {
-      if (down) return;
-      down = true;
-      onEventsDown(s);
+      if (current()) onEventsDown(s);
     },
   });
 }
@@ -52,12 +47,12 @@ export function onEventsDown(s: SessionCore): void {
   closeEvents(s);
   if (s.disposed) return;
   if (['anchored', 'failed', 'cancelled', 'sealing', 'certified'].includes(s.phase)) return;
-  const next = s.reconnectDelayMs === 0 ? MIN_RECONNECT_MS : s.reconnectDelayMs * 2;
-  s.reconnectDelayMs = Math.min(MAX_RECONNECT_MS, Math.max(MIN_RECONNECT_MS, next));
+  const next = s.reconnectDelay === 0 ? MIN_RECONNECT_MS : s.reconnectDelay * 2;
+  s.reconnectDelay = Math.min(MAX_RECONNECT_MS, Math.max(MIN_RECONNECT_MS, next));
   s.reconnectTimer = s.deps.timers.setTimeout(() => {
     s.reconnectTimer = null;
     connectEvents(s);
-  }, s.reconnectDelayMs);
+  }, s.reconnectDelay);
 }
 
 function cancelReconnect(s: SessionCore): void {
@@ -156,7 +151,7 @@ function endedByServer(s: SessionCore, event: StreamEvent): void {
   s.opState = event.state;
   s.stopRequested = true;
   if (event.reject !== null) s.failure = Failure.rejected(event.reject.code);
-  if (event.type === 'rejected') s.slots = withOpenSlotsRejected(s.slots);
+  if (event.type === 'rejected') s.rejectOpenSlots();
   s.phase = event.type === 'cancelled' ? 'cancelled' : 'failed';
   if (s.failure === null && event.type !== 'cancelled') s.failure = Failure.rejected('unknown');
   syncInterruptedTimer(s);

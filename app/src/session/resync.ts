@@ -4,7 +4,6 @@ import { missingCase } from './b_phase.js';
 import { Failure } from './failure.js';
 import { enterInterrupted, syncInterruptedTimer } from './interruption.js';
 import type { SessionCore } from './session_core.js';
-import { withOpenSlotsRejected } from './segment_slot.js';
 
 /** Adopts a newer (or equal) checkpoint and the highest anchored number. */
 export function adoptCheckpoint(s: SessionCore, checkpoint: CheckpointRef): void {
@@ -99,7 +98,7 @@ async function mapState(
     case 'expired':
     case 'failed':
       s.failure ??= Failure.rejected(state === 'expired' ? 'operationExpired' : 'unknown');
-      if (state === 'rejected') s.slots = withOpenSlotsRejected(s.slots);
+      if (state === 'rejected') s.rejectOpenSlots();
       s.phase = 'failed';
       return;
     case 'cancelled':

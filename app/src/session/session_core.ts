@@ -23,7 +23,12 @@ import type { BPhase, InterruptCause } from './b_phase.js';
 import type { Failure } from './failure.js';
 import type { MediaHasher } from './media_hash.js';
 import { SavedSession, type BindingBody } from './saved_session.js';
-import { withNewSlot, type SegmentSlot } from './segment_slot.js';
+import {
+  withNewSlot,
+  withOpenSlotsRejected,
+  withoutOpenSlots,
+  type SegmentSlot,
+} from './segment_slot.js';
 import { ServerClock } from './server_clock.js';
 import type { SessionApi, SessionEvents } from './session_api.js';
 import type { KeyValueSessionStore } from './session_store.js';
@@ -143,7 +148,8 @@ export class SessionCore {
   eventsSubscription: Subscription | null = null;
   reconnectTimer: TimerHandle | null = null;
   lastRevision = 0;
-  reconnectDelayMs = 0;
+  /** Milliseconds until the next reconnection; zero after any received event. */
+  reconnectDelay = 0;
 
   proofStatus: ProofStatus | null = null;
   forensics: ForensicReport | null = null;
@@ -199,6 +205,16 @@ export class SessionCore {
 
   newSlot(u: number): void {
     this.slots = withNewSlot(this.slots, u);
+  }
+
+  /** Removes the recording and sending slots. */
+  dropOpenSlot(): void {
+    this.slots = withoutOpenSlots(this.slots);
+  }
+
+  /** Marks the recording and sending slots rejected: the capture failed while they were open. */
+  rejectOpenSlots(): void {
+    this.slots = withOpenSlotsRejected(this.slots);
   }
 
   /** Adopts a ticket; a new step (or none) restarts the settle time. */

@@ -5,7 +5,6 @@ import { enterInterrupted } from './interruption.js';
 import { trackProof } from './proof_tracking.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
-import { withOpenSlotsRejected, withoutOpenSlots } from './segment_slot.js';
 
 const MAX_ABSORBED_IN_A_ROW = 3;
 
@@ -27,7 +26,7 @@ export async function absorb(s: SessionCore, error: ApiException): Promise<boole
   if (s.phase !== 'capturing' && s.phase !== 'ready') return false;
   s.absorbedInARow += 1;
   if (s.absorbedInARow > MAX_ABSORBED_IN_A_ROW) return false;
-  s.slots = withoutOpenSlots(s.slots);
+  s.dropOpenSlot();
   s.phase = 'capturing';
   s.notify();
   return true;
@@ -38,7 +37,7 @@ const FINAL_STATES = new Set(['rejected', 'expired', 'cancelled', 'failed']);
 /** A server error that ended the loop. */
 export async function onApiError(s: SessionCore, error: ApiException): Promise<void> {
   if (error.retryable) {
-    s.slots = withoutOpenSlots(s.slots);
+    s.dropOpenSlot();
     s.failure = Failure.from(error);
     enterInterrupted(s, 'network');
     return;
@@ -49,7 +48,7 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
     if (!(reread instanceof ApiException)) throw reread;
     s.failure = Failure.from(error);
     if (reread.retryable) {
-      s.slots = withoutOpenSlots(s.slots);
+      s.dropOpenSlot();
       enterInterrupted(s, 'network');
     } else {
       s.phase = 'failed';
@@ -58,11 +57,11 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
   }
   switch (s.phase) {
     case 'interrupted':
-      s.slots = withoutOpenSlots(s.slots);
+      s.dropOpenSlot();
       s.failure = null;
       return;
     case 'sealing':
-      s.slots = withoutOpenSlots(s.slots);
+      s.dropOpenSlot();
       trackProof(s);
       return;
     case 'capturing':
@@ -71,13 +70,13 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
       // A rejection reason from the re-read says more than the refusal itself.
       if (s.failure === null || s.failure.code === 'unknown') s.failure = Failure.from(error);
       s.phase = 'failed';
-      s.slots = withOpenSlotsRejected(s.slots);
+      s.rejectOpenSlots();
       if (FINAL_STATES.has(s.opState)) {
         s.releaseAttestation();
         await s.clearSaved();
       }
       return;
     default:
-      s.slots = withoutOpenSlots(s.slots);
+      s.dropOpenSlot();
   }
 }
