@@ -11,7 +11,8 @@ import type { MemoryFileStore } from '../memory_file_store.js';
 import { streamPreviewSurface } from '../stream_preview_surface.js';
 import type { WebTextureRegistry } from '../web_texture_registry.js';
 import { AudioLane } from './audio_lane.js';
-import { Mp4PieceWriter } from './mp4_piece_writer.js';
+import { even, supportedH264 } from './h264_codec.js';
+import { PieceRouter } from './piece_router.js';
 
 export const RECORDER_CHANNEL = 'net.orvane.app/recorder';
 
@@ -32,25 +33,10 @@ export interface WebRecorderDeps {
   readonly openCamera?: (request: CameraRequest) => Promise<MediaStream>;
 }
 
-/** Candidates in order of preference; level 5.1 covers 2160p at 30 fps. */
-const CODECS = ['avc1.640033', 'avc1.4d0033', 'avc1.420033'];
 /** Frames waiting in the encoder beyond this are dropped rather than let memory grow. */
 const MAX_ENCODE_QUEUE = 30;
-/** A cut or start gives up when no frame arrives for this long (a stalled camera). */
+/** A cut, a start or the microphone gives up when nothing arrives for this long. */
 const FRAME_TIMEOUT_MS = 3000;
-/** A cut piece waits this long at most for the sound packets up to its end. */
-const AUDIO_GRACE_MS = 250;
-
-interface Piece {
-  readonly firstTimestampUs: number;
-  writer: Mp4PieceWriter | undefined;
-  /** Set when the piece was cut: the next piece's first frame. */
-  endTimestampUs?: number;
-  closed?: (bytes: Uint8Array) => void;
-  failed?: (error: Error) => void;
-  /** Sound packets that came before the piece's first video packet was encoded. */
-  readonly pendingAudio: { chunk: EncodedAudioChunk; timestampUs: number }[];
-}
 
 interface Waiter {
   readonly resolve: (frameTimestampUs: number) => void;
@@ -67,6 +53,7 @@ interface OpenCamera {
   readonly bitrate: number;
   readonly codec: string;
   readonly audio: AudioLane | undefined;
+  readonly pieces: PieceRouter;
 }
 
 /**
@@ -77,11 +64,7 @@ interface OpenCamera {
 export class WebRecorderHost implements ChannelHost {
   private camera: OpenCamera | undefined;
   private encoder: VideoEncoder | undefined;
-  private decoderConfig: VideoDecoderConfig | undefined;
   private recording = false;
-  private pieces: Piece[] = [];
-  /** Pieces whose video has ended, waiting for their last sound packets. */
-  private closing: { piece: Piece; timer: TimerHandle }[] = [];
   private pendingStart: Waiter | undefined;
   private pendingCut: Waiter | undefined;
   /** Maps frame timestamps to wall-clock time. */
@@ -127,25 +110,27 @@ export class WebRecorderHost implements ChannelHost {
     const stream = await (this.deps.openCamera ?? backCamera)(request).catch((error: unknown) => {
       throw new PlatformException('CAMERA', errorMessage(error));
     });
+    const release = (error: PlatformException): never => {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    };
     const track = stream.getVideoTracks().at(0);
     const frames = track && trackFrames(track);
     if (!track || !frames) {
-      for (const t of stream.getTracks()) t.stop();
-      throw new PlatformException('UNAVAILABLE', 'camera frames unavailable in this browser');
+      return release(
+        new PlatformException('UNAVAILABLE', 'camera frames unavailable in this browser'),
+      );
     }
     const { width = request.width, height = request.height } = track.getSettings();
     const bitrate = numberMember(args, 'bitrate') ?? 16_000_000;
-    const codec = await supportedCodec(width, height, bitrate, request.fps);
-    if (!codec) {
-      for (const t of stream.getTracks()) t.stop();
-      throw new PlatformException('UNAVAILABLE', 'no H.264 encoder for this size');
-    }
+    const codec = await supportedH264(width, height, bitrate, request.fps);
+    if (!codec)
+      return release(new PlatformException('UNAVAILABLE', 'no H.264 encoder for this size'));
     const audioTrack = stream.getAudioTracks().at(0);
-    if (request.audio && !audioTrack) {
-      for (const t of stream.getTracks()) t.stop();
-      throw new PlatformException('UNAVAILABLE', 'no microphone');
-    }
-    const audio = request.audio && audioTrack ? this.audioLane(audioTrack) : undefined;
+    if (request.audio && !audioTrack)
+      return release(new PlatformException('UNAVAILABLE', 'no microphone'));
+    const audio =
+      request.audio && audioTrack ? await this.startAudio(audioTrack, release) : undefined;
     const textureId = this.deps.textures.register(streamPreviewSurface(stream, width / height));
     const camera: OpenCamera = {
       stream,
@@ -156,13 +141,17 @@ export class WebRecorderHost implements ChannelHost {
       bitrate,
       codec,
       audio,
+      pieces: new PieceRouter({
+        frameRate: request.fps,
+        audioConfig: audio?.config,
+        timers: this.deps.timers,
+      }),
     };
     this.camera = camera;
     track.addEventListener('ended', () => {
       if (this.camera === camera) this.fail('camera lost');
     });
     void this.readFrames(camera);
-    if (audio) await this.nextAudioConfig(audio);
     // Browser frames arrive upright: no rotation for the preview or the image.
     return {
       textureId,
@@ -185,14 +174,10 @@ export class WebRecorderHost implements ChannelHost {
   private async cut(): Promise<ChannelMap> {
     if (!this.recording) throw new PlatformException('NOT_RECORDING', 'not recording');
     if (this.pendingCut) throw new PlatformException('CUTTING', 'a cut is already pending');
-    const closing = this.pieces.at(-1);
+    const closing = this.camera?.pieces.currentClosed();
     if (!closing) throw new PlatformException('NOT_RECORDING', 'not recording');
-    const closed = new Promise<Uint8Array>((resolve, reject) => {
-      closing.closed = resolve;
-      closing.failed = reject;
-    });
     const boundaryUs = await this.nextFrame('cut');
-    const bytes = await closed;
+    const bytes = await closing.bytes;
     return {
       path: this.deps.files.put(bytes, 'mp4'),
       durationMs: (boundaryUs - closing.firstTimestampUs) / 1000,
@@ -211,16 +196,7 @@ export class WebRecorderHost implements ChannelHost {
     }
     this.pendingStart = undefined;
     this.pendingCut = undefined;
-    for (const { piece, timer } of this.closing) {
-      this.deps.timers.clearTimeout(timer);
-      this.pieces.push(piece);
-    }
-    this.closing = [];
-    for (const piece of this.pieces) {
-      piece.writer?.cancel();
-      piece.failed?.(stopped);
-    }
-    this.pieces = [];
+    this.camera?.pieces.cancel(stopped);
   }
 
   private close(): void {
@@ -230,7 +206,6 @@ export class WebRecorderHost implements ChannelHost {
     this.timeBase = undefined;
     if (this.encoder && this.encoder.state !== 'closed') this.encoder.close();
     this.encoder = undefined;
-    this.decoderConfig = undefined;
     if (!camera) return;
     camera.audio?.close();
     this.deps.textures.unregister(camera.textureId);
@@ -241,8 +216,7 @@ export class WebRecorderHost implements ChannelHost {
   private async focus(args: unknown): Promise<void> {
     const track = this.camera?.track;
     if (!track) throw new PlatformException('NOT_OPEN', 'camera not open');
-    const capabilities = cameraCapabilities(track);
-    if (!capabilities.pointsOfInterest) {
+    if (!cameraCapabilities(track).pointsOfInterest) {
       throw new PlatformException('UNAVAILABLE', 'focus points unavailable on this camera');
     }
     const area = isChannelMap(args) ? args : undefined;
@@ -286,23 +260,20 @@ export class WebRecorderHost implements ChannelHost {
     const timestampUs = frame.timestamp;
     this.timeBase ??= { frameUs: timestampUs, wallMs: this.deps.clock.now().epochMicros / 1000 };
     const waiter = this.pendingStart ?? this.pendingCut;
-    const keyFrame = waiter !== undefined;
     const encoder = this.encoderFor(camera, frame);
-    if (!keyFrame && encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
+    if (!waiter && encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
       this.stats.dropped++;
       frame.close();
       return;
     }
     if (waiter) {
-      const closing = this.pieces.at(-1);
-      if (closing && this.pendingCut) closing.endTimestampUs = timestampUs;
-      this.pieces.push({ firstTimestampUs: timestampUs, writer: undefined, pendingAudio: [] });
+      camera.pieces.begin(timestampUs, waiter === this.pendingCut);
       this.pendingStart = undefined;
       this.pendingCut = undefined;
       this.deps.timers.clearTimeout(waiter.timer);
       waiter.resolve(timestampUs);
     }
-    encoder.encode(frame, { keyFrame });
+    encoder.encode(frame, { keyFrame: waiter !== undefined });
     this.stats.encoded++;
     frame.close();
   }
@@ -311,21 +282,19 @@ export class WebRecorderHost implements ChannelHost {
     if (this.encoder) return this.encoder;
     const encoder = new VideoEncoder({
       output: (chunk, meta) => {
-        if (meta?.decoderConfig) this.decoderConfig = meta.decoderConfig;
-        this.route(chunk);
+        this.camera?.pieces.video(chunk, meta);
       },
       error: (error) => {
         this.fail(`encoder: ${error.message}`);
       },
     });
-    const width = even(frame.displayWidth);
-    const height = even(frame.displayHeight);
     encoder.configure({
       codec: camera.codec,
-      width,
-      height,
+      width: even(frame.displayWidth),
+      height: even(frame.displayHeight),
       bitrate: camera.bitrate,
       framerate: camera.fps,
+      // Quality mode never skips frames, which the gapless pieces rely on.
       latencyMode: 'quality',
       avc: { format: 'avc' },
     });
@@ -333,113 +302,36 @@ export class WebRecorderHost implements ChannelHost {
     return encoder;
   }
 
-  /** Hands an encoded frame to its piece, and closes the pieces that end before it. */
-  private route(chunk: EncodedVideoChunk): void {
-    while (this.pieces.length > 1) {
-      const oldest = this.pieces[0];
-      const end = oldest.endTimestampUs;
-      if (end === undefined || chunk.timestamp < end) break;
-      this.pieces.shift();
-      this.videoEnded(oldest, end);
-    }
-    const piece = [...this.pieces].reverse().find((p) => p.firstTimestampUs <= chunk.timestamp);
-    if (!piece) return;
-    if (!piece.writer) {
-      const config = this.decoderConfig;
-      if (!config || chunk.type !== 'key') return;
-      const writer = new Mp4PieceWriter(
-        piece.firstTimestampUs,
-        config,
-        this.camera?.fps ?? 30,
-        this.camera?.audio?.config,
-      );
-      for (const audio of piece.pendingAudio.splice(0))
-        writer.addAudio(audio.chunk, audio.timestampUs);
-      piece.writer = writer;
-    }
-    piece.writer.addVideo(chunk);
-  }
-
-  /** The piece's video is complete; with sound, its last packets may still be on their way. */
-  private videoEnded(piece: Piece, endUs: number): void {
-    if (!this.camera?.audio) {
-      this.finishPiece(piece, endUs);
-      return;
-    }
-    const timer = this.deps.timers.setTimeout(() => {
-      this.closeWaiting(piece);
-    }, AUDIO_GRACE_MS);
-    this.closing.push({ piece, timer });
-  }
-
-  private closeWaiting(piece: Piece): void {
-    const index = this.closing.findIndex((c) => c.piece === piece);
-    if (index < 0) return;
-    const [{ timer }] = this.closing.splice(index, 1);
-    this.deps.timers.clearTimeout(timer);
-    if (piece.endTimestampUs !== undefined) this.finishPiece(piece, piece.endTimestampUs);
-  }
-
-  /** Places a sound packet in the piece whose time span holds its start. */
-  private routeAudio(chunk: EncodedAudioChunk, wallUs: number): void {
-    const base = this.timeBase;
-    if (!base || !this.recording) return;
-    const timestampUs = base.frameUs + (wallUs - base.wallMs * 1000);
-    for (const { piece } of [...this.closing]) {
-      if (piece.endTimestampUs !== undefined && timestampUs >= piece.endTimestampUs)
-        this.closeWaiting(piece);
-    }
-    const candidates = [...this.closing.map((c) => c.piece), ...this.pieces];
-    const piece = candidates.find(
-      (p) =>
-        p.firstTimestampUs <= timestampUs &&
-        (p.endTimestampUs === undefined || timestampUs < p.endTimestampUs),
-    );
-    if (!piece) return;
-    if (piece.writer) piece.writer.addAudio(chunk, timestampUs);
-    else piece.pendingAudio.push({ chunk, timestampUs });
-  }
-
-  private audioLane(track: MediaStreamTrack): AudioLane {
-    return new AudioLane(
+  /** Starts the microphone's encoding and waits for its description, which every piece needs. */
+  private async startAudio(
+    track: MediaStreamTrack,
+    release: (error: PlatformException) => never,
+  ): Promise<AudioLane> {
+    const lane = new AudioLane(
       track,
       this.deps.clock,
       (chunk, wallUs) => {
-        this.routeAudio(chunk, wallUs);
+        const base = this.timeBase;
+        if (!base || !this.recording) return;
+        this.camera?.pieces.audio(chunk, base.frameUs + (wallUs - base.wallMs * 1000));
       },
       (message) => {
         this.fail(message);
       },
     );
-  }
-
-  private async nextAudioConfig(audio: AudioLane): Promise<void> {
     let timer: TimerHandle | undefined;
-    const timeout = new Promise<never>((_, reject) => {
+    const silent = new Promise<'silent'>((resolve) => {
       timer = this.deps.timers.setTimeout(() => {
-        reject(new PlatformException('NO_SOUND', 'no sound from the microphone'));
+        resolve('silent');
       }, FRAME_TIMEOUT_MS);
     });
-    try {
-      await Promise.race([audio.ready(), timeout]);
-    } catch (error) {
-      this.close();
-      throw error;
-    } finally {
-      if (timer) this.deps.timers.clearTimeout(timer);
+    const outcome = await Promise.race([lane.ready(), silent]);
+    if (timer) this.deps.timers.clearTimeout(timer);
+    if (outcome === 'silent') {
+      lane.close();
+      release(new PlatformException('NO_SOUND', 'no sound from the microphone'));
     }
-  }
-
-  private finishPiece(piece: Piece, endUs: number): void {
-    const writer = piece.writer;
-    if (!writer) {
-      piece.failed?.(new PlatformException('ENCODER', 'the piece holds no frame'));
-      return;
-    }
-    writer.finish(endUs).then(
-      (bytes) => piece.closed?.(bytes),
-      (error: unknown) => piece.failed?.(new PlatformException('MUXER', errorMessage(error))),
-    );
+    return lane;
   }
 
   private fail(message: string): void {
@@ -465,30 +357,6 @@ function backCamera(request: CameraRequest): Promise<MediaStream> {
     },
     audio: request.audio,
   });
-}
-
-async function supportedCodec(
-  width: number,
-  height: number,
-  bitrate: number,
-  framerate: number,
-): Promise<string | undefined> {
-  for (const codec of CODECS) {
-    const { supported } = await VideoEncoder.isConfigSupported({
-      codec,
-      width: even(width),
-      height: even(height),
-      bitrate,
-      framerate,
-      avc: { format: 'avc' },
-    });
-    if (supported) return codec;
-  }
-  return undefined;
-}
-
-function even(n: number): number {
-  return n - (n % 2);
 }
 
 function errorMessage(error: unknown): string {
