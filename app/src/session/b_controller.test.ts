@@ -111,6 +111,19 @@ describe('device key binding', () => {
     controller.dispose();
   });
 
+  it('does not repeat a binding that failed otherwise, and leaves the units unsigned', async () => {
+    const session = fakeSession();
+    session.api.refuse('putDeviceKey', refusal(500, 'internalError'));
+    await capturing(session);
+    await vi.advanceTimersByTimeAsync(6000);
+    const { controller, api } = session;
+    expect(api.count('putDeviceKey')).toBe(1);
+    expect([controller.deviceKeyBound, controller.deviceKeyAnswered]).toEqual([false, false]);
+    expect(controller.lastUnit).toBeGreaterThan(1);
+    expect(controller.signedUnits).toBe(0);
+    controller.dispose();
+  });
+
   it('fails the capture at the first upload when the attestation is refused', async () => {
     const session = fakeSession();
     session.api.refuse('putDeviceKey', refusal(422, 'attestationInvalid'));

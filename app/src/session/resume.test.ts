@@ -57,6 +57,8 @@ describe('interruptions', () => {
     await vi.advanceTimersByTimeAsync(9_000);
     expect(session.api.count('resumeOperation')).toBe(0);
     expect(session.controller.phase).toBe('interrupted');
+    // The server gave no reason; the code held when the capture stopped had expired.
+    expect(session.controller.interruptReason).toBe('qr_expired');
     session.controller.foreground = true;
     await vi.advanceTimersByTimeAsync(3_000);
     expect(session.api.count('resumeOperation')).toBe(1);
