@@ -141,6 +141,21 @@ describe('CameraSegmentRecorder', () => {
     expect(next.lightLog?.torchState).toBe('ok');
   });
 
+  it('probes the torch before the next light unit after it failed during one', async () => {
+    const r = recorder();
+    await r.init();
+    camera.failing.add('setFlashMode torch');
+    expect((await record(r, 1_200_000, light)).lightLog?.torchState).toBe('unavailable');
+    camera.failing.clear();
+    const before = camera.log.length;
+    const next = await record(r, 1_200_000, light);
+    expect(camera.log.slice(before, before + 2)).toEqual([
+      'setFlashMode off',
+      'setExposureMode locked',
+    ]);
+    expect(next.lightLog?.torchState).toBe('ok');
+  });
+
   it('keeps the last locked orientation while the phone is upside down', async () => {
     const r = recorder();
     await r.init();
