@@ -313,9 +313,13 @@ export class FakeRecorder implements SegmentRecorder {
   initFailures: Error[] = [];
   disposed = 0;
 
-  init(): Promise<void> {
+  /** How long opening the camera takes. */
+  initMs = 0;
+
+  async init(): Promise<void> {
+    if (this.initMs > 0) await new Promise((resolve) => setTimeout(resolve, this.initMs));
     const failure = this.initFailures.shift();
-    return failure ? Promise.reject(failure) : Promise.resolve();
+    if (failure) throw failure;
   }
   preview(): null {
     return null;

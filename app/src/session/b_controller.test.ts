@@ -87,6 +87,31 @@ describe('join and start', () => {
     expect(await session.store.load()).toBeNull();
   });
 
+  it('goes on from the server state, binding the key, when the start was already taken', async () => {
+    const session = fakeSession();
+    const { controller, api } = session;
+    await controller.join(joinLink, false, false);
+    api.next('startOperation', () => {
+      api.state = 'capturing';
+      return Promise.reject(refusal(409, 'notCapturing'));
+    });
+    await controller.startDeferred(() => true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([controller.phase, controller.deviceKeyBound]).toEqual(['capturing', true]);
+    expect(controller.lastUnit).toBeGreaterThanOrEqual(0);
+    controller.dispose();
+  });
+
+  it('keeps a cancel that came while the camera was opening', async () => {
+    const session = fakeSession();
+    session.recorder.initMs = 1000;
+    await capturing(session);
+    session.api.streams[0]?.emit({ type: 'cancelled', state: 'cancelled', revision: 5 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.controller.phase).toBe('cancelled');
+    expect(session.recorder.requestedMs).toEqual([]);
+  });
+
   it('interrupts at once when the app left the foreground while starting', async () => {
     const { controller, api } = fakeSession();
     await controller.join(joinLink, false, false);
