@@ -4,8 +4,12 @@ import { JoinLink } from '../join/join_link.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import { AController } from './a_controller.js';
+import { BController } from './b_controller.js';
+import { subtleMediaHasher } from './media_hash.js';
 import { KeyValueSessionStore } from './session_store.js';
-import { TestServer } from '../../test/capture_harness.js';
+import { apiClient, SoftwareAttestor, TestServer } from '../../test/capture_harness.js';
+import { quietContext } from '../../test/session_fakes.js';
+import { AnchorFilmingRecorder } from './testing/anchor_filming_recorder.js';
 import { liveApi, publicConfig } from './testing/live_api.js';
 import { StreamProxy } from './testing/stream_proxy.js';
 import { ScriptedCapturer } from './testing/scripted_capturer.js';
@@ -24,16 +28,16 @@ afterEach(async () => {
   server = null;
 });
 
-interface Capture {
+interface Anchor {
   readonly anchor: AController;
-  readonly capturer: ScriptedCapturer;
+  readonly link: JoinLink;
   readonly sessions: KeyValueSessionStore;
   /** Every step the anchor has shown, in order. */
   readonly shown: number[];
 }
 
-/** An anchor on the live server (its stream through `streamPort`), joined and started. */
-async function capture(live: TestServer, streamPort = live.port): Promise<Capture> {
+/** An anchor on the live server (its stream through `streamPort`) with its stream live. */
+async function liveAnchor(live: TestServer, streamPort = live.port): Promise<Anchor> {
   const sessions = new KeyValueSessionStore(new SecureKeyValueStore(new MemoryKeyValueBackend()));
   const anchor = new AController({
     api: liveApi(live, streamPort),
@@ -54,7 +58,22 @@ async function capture(live: TestServer, streamPort = live.port): Promise<Captur
   }, WAIT);
   const { link } = JoinLink.parse(anchor.joinLink ?? '', publicConfig().allowList);
   if (link === null) throw new Error(`not a join link: ${String(anchor.joinLink)}`);
-  const capturer = await ScriptedCapturer.join(liveApi(live), link);
+  return { anchor, link, sessions, shown };
+}
+
+/** The steps 0 to the last one shown, each exactly once. */
+const everyStep = (shown: readonly number[]): number[] =>
+  Array.from({ length: (shown.at(-1) ?? -1) + 1 }, (_, step) => step);
+
+interface Capture extends Anchor {
+  readonly capturer: ScriptedCapturer;
+}
+
+/** An anchor joined and started by a scripted capturer. */
+async function capture(live: TestServer, streamPort = live.port): Promise<Capture> {
+  const run = await liveAnchor(live, streamPort);
+  const { anchor } = run;
+  const capturer = await ScriptedCapturer.join(liveApi(live), run.link);
   await vi.waitFor(() => {
     expect(anchor.phase).toBe('paired');
   }, WAIT);
@@ -63,7 +82,7 @@ async function capture(live: TestServer, streamPort = live.port): Promise<Captur
     expect(anchor.phase).toBe('capturing');
     expect(anchor.qr).not.toBeNull();
   }, WAIT);
-  return { anchor, capturer, sessions, shown };
+  return { ...run, capturer };
 }
 
 /** The capturer films the code the anchor shows; the anchor must then show the next one. */
@@ -78,7 +97,44 @@ async function filmShown({ anchor, capturer }: Capture): Promise<void> {
 }
 
 describe('an anchor on the live server', () => {
-  it('follows a whole capture by events alone, then seals it', async () => {
+  it('follows the capturer controller through a whole capture by events, then sealing', async () => {
+    server = await TestServer.start();
+    const { anchor, link, shown } = await liveAnchor(server);
+    const capturer = new BController(
+      apiClient(server.apiBase),
+      new KeyValueSessionStore(new SecureKeyValueStore(new MemoryKeyValueBackend())),
+      new AnchorFilmingRecorder(anchor),
+      new SoftwareAttestor(),
+      quietContext(),
+      () => true,
+      { device: new DeviceInfo('android', 'capturer', '1.0.0'), hasher: subtleMediaHasher },
+    );
+    disposers.push(() => {
+      capturer.dispose();
+    });
+    await capturer.join(link, false, false);
+    await vi.waitFor(() => {
+      expect(anchor.phase).toBe('paired');
+    }, WAIT);
+    await capturer.startDeferred(() => true);
+    // Each unit that filmed the shown code rotates it; the anchor hears of it by its stream.
+    await vi.waitFor(
+      () => {
+        expect(anchor.qrCount).toBeGreaterThanOrEqual(4);
+      },
+      { timeout: 60_000, interval: 20 },
+    );
+    expect(anchor).toMatchObject({ phase: 'capturing', link: 'live', polling: false });
+    expect(anchor.streamStale).toBe(false);
+    expect(shown).toEqual(everyStep(shown));
+    await capturer.finish();
+    await vi.waitFor(() => {
+      expect(anchor.phase).toBe('sealing');
+    }, WAIT);
+    expect(anchor.qr).toBeNull();
+  }, 90_000);
+
+  it('follows a scripted capture by events alone, then seals it from the anchor', async () => {
     server = await TestServer.start();
     const run = await capture(server);
     const { anchor } = run;
@@ -110,9 +166,12 @@ describe('an anchor on the live server', () => {
       expect(anchor.link).toBe('live');
     }, WAIT);
     await filmShown(run);
-    const last = run.shown.at(-1) ?? -1;
-    expect(run.shown).toEqual(Array.from({ length: last + 1 }, (_, step) => step));
-    expect(anchor).toMatchObject({ qrCount: last + 1, polling: false, streamStale: false });
+    expect(run.shown).toEqual(everyStep(run.shown));
+    expect(anchor).toMatchObject({
+      qrCount: run.shown.length,
+      polling: false,
+      streamStale: false,
+    });
   }, 90_000);
 
   it('catches a stream that stays connected but silent, and keeps polling from then on', async () => {
