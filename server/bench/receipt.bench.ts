@@ -167,7 +167,8 @@ describe('unit receipt, 1.2 s segments at 16 Mbit/s', () => {
           );
           const p95 = percentile(timings.receipt, 95);
           console.log(
-            `[captures ${captures}] ${timings.receipt.length} units, receipt p50 ${ms(percentile(timings.receipt, 50))}, p95 ${ms(p95)}`,
+            `[captures ${captures}] ${timings.receipt.length} units, receipt p50 ${ms(percentile(timings.receipt, 50))}, ` +
+              `p95 ${ms(p95)}; analysis p50 ${ms(percentile(timings.analysis, 50))}, p95 ${ms(percentile(timings.analysis, 95))}`,
           );
           if (p95 > 600) break;
           sustained = captures;

@@ -36,8 +36,11 @@ export interface ServerOptions {
   readonly trust?: AttestationTrust;
   /** Made (and closed) by the server when not given. */
   readonly scanner?: SegmentScanner;
-  /** Until one is given, finalized operations stay "finalizing". */
-  readonly sealer?: ((server: ServerHandle) => Sealer) | null;
+  /**
+   * Told of every finalized operation; a function is given the server's handle first, through
+   * which sealing reports its states. Until one is given, finalized operations stay "finalizing".
+   */
+  readonly sealer?: Sealer | ((server: ServerHandle) => Sealer) | null;
   readonly appDir?: string | null;
   readonly lightEvery?: number;
   readonly maxLiveOperations?: number;
@@ -123,7 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     setSealingState: (id, change) => setSealingState(core, id, change),
   };
   app.decorate('orvane', handle);
-  sealer = options.sealer ? options.sealer(handle) : null;
+  const given = options.sealer ?? null;
+  sealer = typeof given === 'function' ? given(handle) : given;
 
   installProblemHandlers(app);
   const limiter =

@@ -59,14 +59,13 @@ export function interruptCapture(
   reason: string,
   now: number,
 ): Operation {
-  const interrupted = core.next(op, {
+  return core.next(op, {
     state: 'interrupted',
     interruptions: op.interruptions + 1,
     interruptionLog: [...op.interruptionLog, { reason, at: now, span: op.span, resumedAt: null }],
     activeStepExpiresAt: null,
     deadlines: { ...op.deadlines, resume: now + op.profile.resumeGraceMs },
   });
-  return interrupted;
 }
 
 export function interruptedEvent(op: Operation, now: number) {
