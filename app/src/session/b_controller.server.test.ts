@@ -8,6 +8,7 @@ import {
   type LiveCapture,
 } from '../../test/capture_harness.js';
 import { CuttingProxy } from '../../test/cutting_proxy.js';
+import { JoinLink } from '../join/join_link.js';
 
 const LIVE_TIMEOUT_MS = 90_000;
 
@@ -47,6 +48,22 @@ describe('a capture against the real server', () => {
       await controller.finish();
       expect(['sealing', 'certified', 'anchored']).toContain(controller.phase);
       expect(['finalizing', 'analyzing', 'certified', 'anchored']).toContain(await anchor.state());
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'refuses a join with a wrong token, leaving the operation unjoined',
+    async () => {
+      const live = await capture();
+      const { controller, anchor } = live;
+      await controller.join(new JoinLink(anchor.operationId, 'not-the-token', null), false, false);
+      expect([controller.phase, controller.operationId, controller.failure?.kind]).toEqual([
+        'failed',
+        null,
+        'api',
+      ]);
+      expect(await live.store.load()).toBeNull();
     },
     LIVE_TIMEOUT_MS,
   );
