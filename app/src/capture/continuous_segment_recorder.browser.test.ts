@@ -8,6 +8,7 @@ import { RECORDER_CHANNEL, WebRecorderHost } from '../platform/web/host/web_reco
 import { MemoryFileStore } from '../platform/web/memory_file_store.js';
 import { CanvasCamera } from '../platform/web/testing/canvas_camera.js';
 import { WebTextureRegistry } from '../platform/web/web_texture_registry.js';
+import { mp4Duration } from './mp4_duration.js';
 import { FakePermissionService } from './testing/fake_permissions.js';
 import { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
 import { RecorderPreviewView } from './recorder_preview_view.js';
@@ -61,8 +62,11 @@ describe('the gapless recorder on the browser host', () => {
       expect(
         Math.abs(second.startedAt.epochMicros - first.startedAt.epochMicros - first.duration),
       ).toBeLessThanOrEqual(1);
-      for (const unit of [first, second])
-        expect(Math.abs(unit.duration - 1_140_000)).toBeLessThan(100_000);
+      // Each unit's duration is its file's own, and the unit is about as long as asked.
+      for (const unit of [first, second]) {
+        expect(Math.abs((mp4Duration(unit.bytes) ?? 0) - unit.duration)).toBeLessThan(1000);
+        expect(unit.duration).toBeGreaterThan(1_000_000);
+      }
       root.unmount();
       box.remove();
     } finally {

@@ -107,16 +107,18 @@ describe('the browser recorder host', () => {
       previewRotation: 0,
       audio: false,
     });
-    await channel.invokeMethod('start');
+    const { startedAtMs } = (await channel.invokeMethod('start')) as { startedAtMs: number };
     await sleep(1200);
+    // What was asked for: a piece from the first frame up to this cut.
+    const requestedMs = Date.now() - startedAtMs;
     const cut = (await channel.invokeMethod('cut')) as Cut;
     const bytes = await files.read(cut.path);
-    expect(Math.abs(cut.durationMs - 1200)).toBeLessThan(100);
+    expect(Math.abs(cut.durationMs - requestedMs)).toBeLessThan(100);
     expect(Math.abs((mp4Duration(bytes) ?? 0) / 1000 - cut.durationMs)).toBeLessThan(1);
     const probed = await commands.ffprobe(standardBase64(bytes));
     expect(probed).toMatchObject({ codec: 'h264', frames: (await frameNumbers(bytes)).length });
     expect(probed.formatName).toContain('mp4');
-    expect(Math.abs(probed.durationMs - 1200)).toBeLessThan(100);
+    expect(Math.abs(probed.durationMs - requestedMs)).toBeLessThan(100);
   });
 
   it('cuts ten gapless pieces that lose and double no frame', async () => {
