@@ -17,10 +17,8 @@ export function interrupt(s: SessionCore): void {
   if ((s.phase !== 'capturing' && s.phase !== 'ready') || s.interruptRequested) return;
   s.interruptRequested = true;
   s.interruptCause = 'background';
-  if (s.runningLoop === null) {
-    enterInterrupted(s, 'background');
-    s.notify();
-  }
+  if (s.runningLoop === null) enterInterrupted(s, 'background');
+  s.notify();
   void postInterrupt(s, 'app_background');
 }
 
