@@ -24,7 +24,7 @@ const ENOUGH = { minLiveMs: 1000, minSteps: 1 };
 
 describe('deadlines the server keeps by itself', () => {
   it('expires an operation nobody joined', async () => {
-    const s = await serve({ profile: { joinTimeoutMs: 300 } });
+    const s = await serve({ profile: { joinTimeoutMs: 2000 } });
     const op = await createOperation(s);
     const events = await EventListener.open(s, op.id, { header: op.aToken });
     expect(await events.next('expired')).toMatchObject({
@@ -36,7 +36,7 @@ describe('deadlines the server keeps by itself', () => {
   });
 
   it('expires a paired operation that never starts', async () => {
-    const s = await serve({ profile: { startWindowMs: 300 } });
+    const s = await serve({ profile: { startWindowMs: 2000 } });
     const op = await createOperation(s);
     const bToken = (await join(s, op)).json.b_token as string;
     const events = await EventListener.open(s, op.id, { header: bToken });
@@ -47,7 +47,7 @@ describe('deadlines the server keeps by itself', () => {
   });
 
   it('interrupts the capture with "qr_expired" when a step lives out its time unfilmed', async () => {
-    const s = await serve({ profile: { qrTtlMs: 600 } });
+    const s = await serve({ profile: { qrTtlMs: 2000 } });
     const { op } = await capture(s);
     const events = await EventListener.open(s, op.id, { header: op.aToken });
     const interrupted = await events.next('interrupted');
@@ -89,13 +89,13 @@ describe('deadlines the server keeps by itself', () => {
   });
 
   it('announces the end of the loop, then seals at its deadline', async () => {
-    const s = await serve({ profile: { loopMaxMs: 2500, ...ENOUGH }, captureEndingNoticeMs: 1500 });
+    const s = await serve({ profile: { loopMaxMs: 4000, ...ENOUGH }, captureEndingNoticeMs: 2500 });
     const { op, phone } = await capture(s);
     const events = await EventListener.open(s, op.id, { header: op.aToken });
     expect((await phone.upload()).json.evidence).toBe('qr');
     const ending = await events.next('capture_ending');
     expect(ending.remaining_ms).toBeGreaterThan(0);
-    expect(ending.remaining_ms).toBeLessThanOrEqual(1500);
+    expect(ending.remaining_ms).toBeLessThanOrEqual(2500);
     expect(await events.next('finalizing')).toMatchObject({ state: 'finalizing' });
     const snapshot = await call(s, 'GET', `/operations/${op.id}`, { token: op.aToken });
     expect(snapshot.json.end_reason).toBe('loop_max');
