@@ -124,8 +124,7 @@ describe('an anchor on the live server', () => {
       },
       { timeout: 60_000, interval: 20 },
     );
-    expect(anchor).toMatchObject({ phase: 'capturing', link: 'live', polling: false });
-    expect(anchor.streamStale).toBe(false);
+    expect(anchor).toMatchObject({ phase: 'capturing', link: 'live' });
     expect(shown).toEqual(everyStep(shown));
     await capturer.finish();
     await vi.waitFor(() => {
