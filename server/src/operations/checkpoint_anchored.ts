@@ -1,5 +1,5 @@
 import type { Core } from './core.js';
-import { eventJson } from './wire.js';
+import { checkpointJson, eventJson } from './wire.js';
 
 /** Records that a checkpoint was fixed in a Merkle batch and tells the phones. */
 export async function markCheckpointAnchored(
@@ -18,11 +18,7 @@ export async function markCheckpointAnchored(
     core.commit({ operations: [changed], checkpoints: [anchored] }, [
       {
         operationId,
-        message: eventJson('checkpoint_anchored', changed, now, {
-          checkpoint: anchored.body,
-          signature: anchored.signature,
-          anchored: true,
-        }),
+        message: eventJson('checkpoint_anchored', changed, now, checkpointJson(anchored)),
       },
     ]);
     return true;

@@ -5,7 +5,8 @@ import type { Counters, Operation } from './operation.js';
 
 type Json = Record<string, unknown>;
 
-function instant(ms: number | null): string | null {
+/** An instant (epoch milliseconds) as the wire writes it, or null. */
+export function isoOrNull(ms: number | null): string | null {
   return ms === null ? null : isoMs(new Date(ms));
 }
 
@@ -35,8 +36,8 @@ export function ticketJson(
   const json: Json = {
     step: ticket.step,
     payload_b64u: ticket.payloadB64u,
-    expires_at: instant(ticket.expiresAt),
-    server_time: instant(now),
+    expires_at: isoOrNull(ticket.expiresAt),
+    server_time: isoOrNull(now),
     revision: op.revision,
   };
   if (forCapturer) {
@@ -73,13 +74,13 @@ export function snapshotJson(
     chain_head: op.chainHead,
     interruptions: op.interruptions,
     end_reason: op.endReason,
-    server_time: instant(now),
+    server_time: isoOrNull(now),
     deadlines: {
-      join: instant(op.deadlines.join),
-      start: instant(op.deadlines.start),
-      loop: instant(op.deadlines.loop),
-      qr: instant(qrDeadline(op)),
-      resume: instant(op.deadlines.resume),
+      join: isoOrNull(op.deadlines.join),
+      start: isoOrNull(op.deadlines.start),
+      loop: isoOrNull(op.deadlines.loop),
+      qr: isoOrNull(qrDeadline(op)),
+      resume: isoOrNull(op.deadlines.resume),
     },
     device_key:
       op.deviceKey === null ? null : { method: op.deviceKey.method, trust: op.deviceKey.trusted },
@@ -90,8 +91,8 @@ export function snapshotJson(
   if (interruption !== undefined && op.state === 'interrupted') {
     json.interruption = {
       reason: interruption.reason,
-      at: instant(interruption.at),
-      resume_deadline: instant(op.deadlines.resume),
+      at: isoOrNull(interruption.at),
+      resume_deadline: isoOrNull(op.deadlines.resume),
     };
   }
   if (op.reject !== null) json.reject = { code: ErrorCode.wire(op.reject) };
@@ -106,13 +107,9 @@ export function eventJson(type: string, op: Operation, now: number, extra: Json 
     operation_id: op.id,
     revision: op.revision,
     state: op.state,
-    server_time: instant(now),
+    server_time: isoOrNull(now),
     counters: countersJson(op.counters),
     span: op.span,
     ...extra,
   };
-}
-
-export function isoOrNull(ms: number | null): string | null {
-  return instant(ms);
 }

@@ -5,7 +5,7 @@ import type { SegmentScanner } from '../evidence/segment_scanner.js';
 import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
 import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
-import { eventJson, ticketJson } from '../operations/wire.js';
+import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
 import type { SegmentFiles } from '../storage/segment_files.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
@@ -194,11 +194,7 @@ export async function acceptUnit(
     if (result.checkpoint) {
       events.push({
         operationId: op.id,
-        message: eventJson('checkpoint', result.op, at, {
-          checkpoint: result.checkpoint.body,
-          signature: result.checkpoint.signature,
-          anchored: false,
-        }),
+        message: eventJson('checkpoint', result.op, at, checkpointJson(result.checkpoint)),
       });
     }
     core.commit(
