@@ -341,6 +341,16 @@ describe('watchdog', () => {
     expect(a).toMatchObject({ streamStale: false, link: 'live', polling: false });
   });
 
+  it('does not count a revision that came with an ignored checkpoint as missed', async () => {
+    const a = await started();
+    api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
+    api.stream.emit({ type: 'checkpoint_anchored', state: 'capturing', revision: 3, k: 0 });
+    api.snapshot = { state: 'capturing', revision: 3 };
+    api.currentQr = ticket(0);
+    await advance(3_000);
+    expect(a).toMatchObject({ lastRevision: 3, streamStale: false, link: 'live', polling: false });
+  });
+
   it('is re-armed by every event, so a talking stream is never re-read', async () => {
     await started();
     api.calls.length = 0;

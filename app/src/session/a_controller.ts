@@ -76,6 +76,8 @@ export class AController extends ChangeNotifier {
   private slowValue = false;
   private createKeyValue: string | null = null;
   private streamStaleValue = false;
+  /** The highest revision any event brought, the checkpoints the picture ignores included. */
+  private streamRevision = 0;
   private backoffValue = 0;
   private disposedValue = false;
   private resyncingValue = false;
@@ -432,6 +434,7 @@ export class AController extends ChangeNotifier {
       this.backoffValue = 0;
       if (!this.streamStaleValue) this.poller.stop();
     }
+    this.streamRevision = Math.max(this.streamRevision, event.revision);
     this.onEvent(event);
     this.armWatchdog();
   }
@@ -465,9 +468,11 @@ export class AController extends ChangeNotifier {
 
   /** After 3 s without events: a re-read that finds news the live stream did not bring. */
   private async onWatchdog(): Promise<void> {
-    const { lastRevision, qrCount } = this.picture;
+    // A revision that the stream did bring (an anchored checkpoint, say) was not missed.
+    const delivered = Math.max(this.picture.lastRevision, this.streamRevision);
+    const { qrCount } = this.picture;
     await this.safeResync();
-    const changed = lastRevision !== this.picture.lastRevision || qrCount !== this.picture.qrCount;
+    const changed = this.picture.lastRevision > delivered || qrCount !== this.picture.qrCount;
     if (changed && this.linkValue === 'live') {
       this.streamStaleValue = true;
       this.onDisconnected();
