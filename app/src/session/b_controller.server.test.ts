@@ -136,12 +136,13 @@ describe('a capture against the real server', () => {
     'goes on to the proof when cancelled while the server seals',
     async () => {
       const live = await capture();
-      const { controller } = live;
+      const { controller, anchor } = live;
       await capturingLive(live, 3);
       await controller.finish();
       await controller.cancel();
-      expect(controller.phase).not.toBe('cancelled');
-      expect(controller.cancelling).toBe(false);
+      // The server refused: the capture is sealed, not cancelled.
+      expect([controller.phase, controller.cancelling]).toEqual(['sealing', false]);
+      expect(['finalizing', 'analyzing', 'certified', 'anchored']).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
   );
