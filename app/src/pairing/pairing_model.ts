@@ -14,7 +14,7 @@ import { PeerCodeFilter, sameServer, type PairingHandle } from './pairing_handle
 import { peerReader, type PairingScannerController, type RawHandler } from './pairing_scanner.js';
 
 /** Scanning pauses at the 180th second, to spare the battery and the camera. */
-export const SCAN_LIMIT_S = 180;
+const SCAN_LIMIT_S = 180;
 const TICK_MS = 1_000;
 const HAND_OVER_MS = 600;
 const NOTICE_MS = 4_000;

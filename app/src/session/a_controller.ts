@@ -22,12 +22,12 @@ import { SavedSession } from './saved_session.js';
 import { ServerClock } from './server_clock.js';
 import type { KeyValueSessionStore } from './session_store.js';
 
-export const CAPTURING_POLL_MS = 400;
-export const IDLE_POLL_MS = 2_000;
-export const WATCHDOG_MS = 3_000;
-export const FIRST_RECONNECT_MS = 1_000;
-export const MAX_RECONNECT_MS = 10_000;
-export const SLOW_CREATION_MS = 5_000;
+const CAPTURING_POLL_MS = 400;
+const IDLE_POLL_MS = 2_000;
+const WATCHDOG_MS = 3_000;
+const FIRST_RECONNECT_MS = 1_000;
+const MAX_RECONNECT_MS = 10_000;
+const SLOW_CREATION_MS = 5_000;
 const REQUEST_ATTEMPTS = 3;
 const FINALIZE_ATTEMPTS = 4;
 
@@ -44,7 +44,7 @@ export interface AControllerDeps {
 }
 
 /** 1, 2, 4, 8, then 10 s between reconnection attempts. */
-export function nextBackoff(backoffMs: number): number {
+function nextBackoff(backoffMs: number): number {
   return backoffMs === 0 ? FIRST_RECONNECT_MS : Math.min(2 * backoffMs, MAX_RECONNECT_MS);
 }
 
