@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 export class CuttingProxy {
   private readonly sockets = new Set<Socket>();
   private cutUntil = 0;
+  private dropUntil = 0;
 
   private constructor(
     private readonly server: Server,
@@ -32,6 +33,16 @@ export class CuttingProxy {
     this.sockets.clear();
   }
 
+  /** Lets requests through but loses every reply for `ms`, as a link that fails one way. */
+  dropReplies(ms: number): void {
+    this.dropUntil = Date.now() + ms;
+  }
+
+  /** When dropped replies go through again. */
+  get repliesBackAt(): number {
+    return this.dropUntil;
+  }
+
   private accept(client: Socket): void {
     if (Date.now() < this.cutUntil) {
       client.destroy();
@@ -48,7 +59,9 @@ export class CuttingProxy {
       });
     }
     client.pipe(upstream);
-    upstream.pipe(client);
+    upstream.on('data', (chunk: Buffer) => {
+      if (Date.now() >= this.dropUntil) client.write(chunk);
+    });
   }
 
   async close(): Promise<void> {

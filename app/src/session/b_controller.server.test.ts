@@ -8,6 +8,7 @@ import {
   type LiveCapture,
 } from '../../test/capture_harness.js';
 import { CuttingProxy } from '../../test/cutting_proxy.js';
+import { ApiException } from '../api/api_exception.js';
 import { JoinLink } from '../join/join_link.js';
 
 const LIVE_TIMEOUT_MS = 90_000;
@@ -197,6 +198,40 @@ describe('a capture through network cuts and restarts', () => {
       // The server registered the interruption: the capture went on in a new span.
       expect(moments.some((m) => m.phase === 'interrupted' && m.cause === 'network')).toBe(true);
       expect(controller.interruptions).toBeGreaterThanOrEqual(1);
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
+    'seals at the unit the server holds when its acknowledgement was lost before a finish',
+    async () => {
+      const live = await capture(quick, proxy.apiBase);
+      const { controller, anchor, api } = live;
+      const finalized: string[] = [];
+      const finalize = api.finalizeOperation.bind(api);
+      api.finalizeOperation = (...args) =>
+        finalize(...args).then(
+          (reply) => {
+            finalized.push(reply.state);
+            return reply;
+          },
+          (error: unknown) => {
+            finalized.push(error instanceof ApiException ? String(error.problem?.code) : 'error');
+            throw error;
+          },
+        );
+      await capturingLive(live);
+      proxy.dropReplies(9_000);
+      await until(() => controller.phase === 'interrupted', 'the lost acknowledgement', 20_000);
+      expect(controller.interruptCause).toBe('network');
+      const ownLast = controller.lastUnit;
+      await until(() => Date.now() > proxy.repliesBackAt, 'the replies back');
+      await controller.finish();
+      // The first seal was refused; the second took the server's last unit.
+      expect(finalized).toEqual(['unitNotAcked', 'finalizing']);
+      expect(controller.lastUnit).toBeGreaterThan(ownLast);
+      expect(controller.phase).toBe('sealing');
+      expect(await anchor.state()).toBe('finalizing');
     },
     LIVE_TIMEOUT_MS,
   );
