@@ -13,6 +13,8 @@ export interface ProbedVideo {
   readonly codec: string;
   readonly durationMs: number;
   readonly frames: number;
+  readonly width: number;
+  readonly height: number;
   /** The first sound stream's codec and duration, when there is one. */
   readonly audio: { readonly codec: string; readonly durationMs: number } | null;
 }
@@ -44,14 +46,14 @@ const ffprobe: BrowserCommand<[string]> = async (_context, base64) => {
       '-select_streams',
       'v:0',
       '-show_entries',
-      'format=format_name,duration:stream=codec_name,nb_read_frames',
+      'format=format_name,duration:stream=codec_name,nb_read_frames,width,height',
       '-of',
       'json',
       file,
     ]);
     const json = JSON.parse(stdout) as {
       format: { format_name: string; duration: string };
-      streams: { codec_name: string; nb_read_frames: string }[];
+      streams: { codec_name: string; nb_read_frames: string; width: number; height: number }[];
     };
     const stream = json.streams[0];
     const sound = await run('ffprobe', [
@@ -74,6 +76,8 @@ const ffprobe: BrowserCommand<[string]> = async (_context, base64) => {
       codec: stream.codec_name,
       durationMs: Number(json.format.duration) * 1000,
       frames: Number(stream.nb_read_frames),
+      width: stream.width,
+      height: stream.height,
     } satisfies ProbedVideo;
   } finally {
     await rm(dir, { recursive: true, force: true });

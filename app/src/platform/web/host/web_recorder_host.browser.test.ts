@@ -100,6 +100,26 @@ describe('the browser recorder host', () => {
     }
   });
 
+  it('follows a turned camera from the next piece on', async () => {
+    await open();
+    await channel.invokeMethod('start');
+    await sleep(400);
+    await channel.invokeMethod('cut');
+    camera.resize(360, 640);
+    await sleep(400);
+    const turning = (await channel.invokeMethod('cut')) as Cut;
+    await sleep(400);
+    const turned = (await channel.invokeMethod('cut')) as Cut;
+    expect(await commands.ffprobe(standardBase64(await files.read(turning.path)))).toMatchObject({
+      width: 640,
+      height: 360,
+    });
+    expect(await commands.ffprobe(standardBase64(await files.read(turned.path)))).toMatchObject({
+      width: 360,
+      height: 640,
+    });
+  });
+
   it('records a piece of the requested length', async () => {
     expect(await open()).toMatchObject({
       width: 640,

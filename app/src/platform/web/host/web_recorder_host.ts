@@ -64,6 +64,8 @@ interface OpenCamera {
 export class WebRecorderHost implements ChannelHost {
   private camera: OpenCamera | undefined;
   private encoder: VideoEncoder | undefined;
+  /** The picture size the encoder is configured for. */
+  private encodedSize: { width: number; height: number } | undefined;
   private recording = false;
   private pendingStart: Waiter | undefined;
   private pendingCut: Waiter | undefined;
@@ -206,6 +208,7 @@ export class WebRecorderHost implements ChannelHost {
     this.timeBase = undefined;
     if (this.encoder && this.encoder.state !== 'closed') this.encoder.close();
     this.encoder = undefined;
+    this.encodedSize = undefined;
     if (!camera) return;
     camera.audio?.close();
     this.deps.textures.unregister(camera.textureId);
@@ -267,6 +270,9 @@ export class WebRecorderHost implements ChannelHost {
       return;
     }
     if (waiter) {
+      // A turned phone gives turned frames: each piece starts at a key frame, so the size
+      // can follow there, and every piece stays one picture size.
+      if (this.sizeChanged(frame)) this.configure(encoder, camera, frame);
       camera.pieces.begin(timestampUs, waiter === this.pendingCut);
       this.pendingStart = undefined;
       this.pendingCut = undefined;
@@ -288,18 +294,31 @@ export class WebRecorderHost implements ChannelHost {
         this.fail(`encoder: ${error.message}`);
       },
     });
+    this.configure(encoder, camera, frame);
+    this.encoder = encoder;
+    return encoder;
+  }
+
+  private configure(encoder: VideoEncoder, camera: OpenCamera, frame: VideoFrame): void {
+    const size = { width: even(frame.displayWidth), height: even(frame.displayHeight) };
     encoder.configure({
       codec: camera.codec,
-      width: even(frame.displayWidth),
-      height: even(frame.displayHeight),
+      ...size,
       bitrate: camera.bitrate,
       framerate: camera.fps,
       // Quality mode never skips frames, which the gapless pieces rely on.
       latencyMode: 'quality',
       avc: { format: 'avc' },
     });
-    this.encoder = encoder;
-    return encoder;
+    this.encodedSize = size;
+  }
+
+  private sizeChanged(frame: VideoFrame): boolean {
+    const size = this.encodedSize;
+    return (
+      size !== undefined &&
+      (size.width !== even(frame.displayWidth) || size.height !== even(frame.displayHeight))
+    );
   }
 
   /** Starts the microphone's encoding and waits for its description, which every piece needs. */

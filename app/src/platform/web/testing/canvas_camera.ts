@@ -11,8 +11,8 @@ export class CanvasCamera {
   frames = 0;
 
   constructor(
-    readonly width = 640,
-    readonly height = 360,
+    private width = 640,
+    private height = 360,
     readonly fps = 30,
   ) {
     this.canvas = document.createElement('canvas');
@@ -37,6 +37,14 @@ export class CanvasCamera {
     clearInterval(this.timer);
     this.timer = undefined;
     for (const track of this.stream.getTracks()) track.stop();
+  }
+
+  /** Turns the camera: the next frames have the new size. */
+  resize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+    this.canvas.width = width;
+    this.canvas.height = height;
   }
 
   /** Replaces what the camera films by a custom drawing (one frame). */
