@@ -1,13 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../api/api_exception.js';
 import { ValueNotifier } from '../change_notifier.js';
 import { DeviceInfo } from '../context/device_info.js';
 import type { JoinLink } from '../join/join_link.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { AController } from '../session/a_controller.js';
+import { BController } from '../session/b_controller.js';
 import { KeyValueSessionStore } from '../session/session_store.js';
-import { TestServer } from '../../test/capture_harness.js';
+import { apiClient, SoftwareAttestor, TestServer } from '../../test/capture_harness.js';
+import { quietContext } from '../../test/session_fakes.js';
+import { AnchorFilmingRecorder } from '../session/testing/anchor_filming_recorder.js';
 import { liveApi, publicConfig } from '../session/testing/live_api.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import type { PairingHandle } from './pairing_handle.js';
@@ -17,18 +18,13 @@ import { PairingScannerController } from './pairing_scanner.js';
 import { FakeQrScanner } from './testing/fake_qr_scanner.js';
 
 const WAIT = { timeout: 15_000, interval: 20 };
-const permissions = {
-  toJson: () => ({
-    camera: true,
-    location: 'denied',
-    sensors: { accelerometer: false, gyroscope: false },
-  }),
-};
 
 let server: TestServer | null = null;
 const models: PairingModel[] = [];
+const capturers: BController[] = [];
 
 afterEach(async () => {
+  for (const capturer of capturers.splice(0)) capturer.dispose();
   for (const model of models.splice(0)) await model.dispose();
   await server?.close();
   server = null;
@@ -84,17 +80,20 @@ class Phone {
     return text;
   }
 
-  /** What the capturer screen does with a hand-over: join the peer, giving up its own operation. */
-  join({ link, handle }: HandOver): Promise<unknown> {
-    return liveApi(this.live).joinOperation({
-      operationId: link.id,
-      joinToken: link.token,
-      device: new DeviceInfo('android', 'phone', '1.0.0'),
-      permissions,
-      idempotencyKey: randomUUID(),
-      ownOperationId: handle.operationId,
-      ownToken: handle.aToken,
-    });
+  /** The capturer screen of a hand-over: it joins the peer, giving up its own operation. */
+  async join({ link, handle }: HandOver, peer: Phone): Promise<BController> {
+    const capturer = new BController(
+      apiClient(this.live.apiBase),
+      new KeyValueSessionStore(new SecureKeyValueStore(new MemoryKeyValueBackend())),
+      new AnchorFilmingRecorder(peer.model.controller),
+      new SoftwareAttestor(),
+      quietContext(),
+      () => true,
+      { device: new DeviceInfo('android', 'phone', '1.0.0') },
+    );
+    capturers.push(capturer);
+    await capturer.join(link, false, false, handle);
+    return capturer;
   }
 }
 
@@ -110,18 +109,15 @@ describe('symmetric pairing on the live server', () => {
       expect(b.handOvers).toHaveLength(1);
     }, WAIT);
     const [overA, overB] = [a.handOvers[0], b.handOvers[0]];
-    const joins = await Promise.allSettled([a.join(overA), b.join(overB)]);
-    const won = joins.filter((join) => join.status === 'fulfilled');
-    const refusals: unknown[] = [];
-    for (const join of joins) if (join.status === 'rejected') refusals.push(join.reason);
-    expect(won).toHaveLength(1);
-    expect(refusals).toHaveLength(1);
-    const [refusal] = refusals;
-    expect(refusal instanceof ApiException && refusal.problem?.code).toBe('alreadyPaired');
+    const joined = await Promise.all([a.join(overA, b), b.join(overB, a)]);
+    const phases = joined.map((capturer) => capturer.phase);
+    expect([...phases].sort()).toEqual(['failed', 'paired']);
+    const refused = joined.find((capturer) => capturer.phase === 'failed');
+    expect(refused?.failure?.code).toBe('alreadyPaired');
 
     // The refused phone goes back to its anchor screen with its own operation, which the
     // winner joined, and no peer is refused for it.
-    const loserOver = joins[0].status === 'rejected' ? overA : overB;
+    const loserOver = phases[0] === 'failed' ? overA : overB;
     const winnerOver = loserOver === overA ? overB : overA;
     const back = new Phone(server, loserOver.handle);
     await back.model.boot(true);
