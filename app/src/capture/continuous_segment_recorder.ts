@@ -113,7 +113,10 @@ export class ContinuousSegmentRecorder
     const lateness = durationMs - requestedMs;
     if (lateness > MAX_LATENESS_MS) {
       this.stopped();
-      throw new StateError(`recorder: the cut came ${lateness} ms late (no key frame on request)`);
+      // A browser host measures to the microsecond; the message speaks in whole milliseconds.
+      throw new StateError(
+        `recorder: the cut came ${Math.round(lateness)} ms late (no key frame on request)`,
+      );
     }
     return {
       bytes,
