@@ -265,25 +265,26 @@ describe('reconnection', () => {
 });
 
 describe('poller', () => {
-  it('polls every 2 s while waiting, every 400 ms while capturing, re-tuned at once', async () => {
+  it('re-reads every 2 s while waiting and every 400 ms from the moment the capture runs', async () => {
     const a = await started();
+    const reads = () => api.calls.filter((c) => c === 'get').length;
     api.stream.fail();
-    api.calls.length = 0;
-    await advance(999);
-    expect(a.pollInterval).toBe(2_000);
-    // Reconnect read at 1 s; a silent new stream's watchdog reads at 4 s; ticks at 2 s and 4 s.
+    expect(a).toMatchObject({ polling: true, pollInterval: 2_000 });
     api.snapshot = { state: 'capturing', revision: 2 };
     api.currentQr = ticket(0);
-    await advance(1_001);
-    expect(a.phase).toBe('capturing');
-    expect(a.pollInterval).toBe(400);
-    const reads = api.calls.filter((c) => c === 'get').length;
-    await advance(400);
-    expect(api.calls.filter((c) => c === 'get').length).toBe(reads + 1);
+    // The reconnection's re-read finds the capture running: the pending tick comes sooner.
+    await advance(1_000);
+    expect(a).toMatchObject({ phase: 'capturing', pollInterval: 400 });
+    const before = reads();
+    await advance(399);
+    expect(reads()).toBe(before);
+    await advance(1);
+    expect(reads()).toBe(before + 1);
     api.snapshot = { state: 'interrupted', revision: 3 };
     await advance(400);
-    expect(a.phase).toBe('interrupted');
-    expect(a.pollInterval).toBe(2_000);
+    expect(a).toMatchObject({ phase: 'interrupted', pollInterval: 2_000 });
+    await advance(1_999);
+    expect(reads()).toBe(before + 2);
   });
 
   it('switches to 400 ms as soon as an event starts the capture', async () => {
@@ -505,6 +506,16 @@ describe('resume', () => {
     expect(a.joinDeadline).not.toBeNull();
     expect(api.streams).toHaveLength(1);
     expect(a.pairingHandle()?.operationId).toBe('op-9');
+  });
+
+  it('keeps the failure of the first re-read and connects all the same', async () => {
+    const a = controller();
+    api.readError = apiError(0);
+    await a.resumeHandle(
+      new PairingHandle({ operationId: 'op-9', aToken: 't', apiBase: api.apiBase, joinLink: 'x' }),
+    );
+    expect(a).toMatchObject({ phase: 'waitingForB', failure: { kind: 'network' } });
+    expect(api.streams).toHaveLength(1);
   });
 
   it('does not connect to an operation that turned out cancelled', async () => {

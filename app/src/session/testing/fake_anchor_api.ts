@@ -62,6 +62,8 @@ export class FakeAnchorApi implements AnchorApi {
   readonly finalizeBodies: { lastUnit: number; chainHead: string | null; key: string }[] = [];
   created: Reply<Readonly<Record<string, unknown>>>[] = [];
   snapshot: Readonly<Record<string, unknown>> = { state: 'pending', revision: 1 };
+  /** Reads fail with this while it is set. */
+  readError: ApiException | null = null;
   currentQr: Readonly<Record<string, unknown>> | null = null;
   cancelReplies: Reply<string>[] = [];
   finalizeReplies: Reply<string>[] = [];
@@ -78,6 +80,7 @@ export class FakeAnchorApi implements AnchorApi {
 
   getOperation(): Promise<OperationSnapshot> {
     this.calls.push('get');
+    if (this.readError !== null) return Promise.reject(this.readError);
     return Promise.resolve(OperationSnapshot.fromJson(wire(this.snapshot)));
   }
 
