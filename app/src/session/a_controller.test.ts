@@ -72,12 +72,13 @@ describe('creation', () => {
 
   it('sets the slow notice after 5 s of creation and clears it when creation ends', async () => {
     let release: () => void = () => undefined;
-    api.created = [() => created()];
-    const original = api.createOperation.bind(api);
-    api.createOperation = (device, key) =>
+    api.created = [
       new Promise((resolve) => {
-        release = () => void original(device, key).then(resolve);
-      });
+        release = () => {
+          resolve(created());
+        };
+      }),
+    ];
     const a = controller();
     const creation = a.start();
     await advance(4_999);

@@ -43,7 +43,8 @@ export class FakeEvents implements AnchorEvents {
   }
 }
 
-type Reply<T> = T | ApiException | (() => T | ApiException);
+/** A scripted reply: a value, a refusal, one computed when asked, or one that comes later. */
+type Reply<T> = T | ApiException | Promise<T> | (() => T | ApiException);
 
 function answer<T>(reply: Reply<T>): Promise<T> {
   const value = typeof reply === 'function' ? (reply as () => T | ApiException)() : reply;
