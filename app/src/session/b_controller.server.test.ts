@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   capturingLive,
   liveCapture,
@@ -25,11 +25,14 @@ async function capture(on: TestServer = server, apiBase?: URL): Promise<LiveCapt
 beforeAll(async () => {
   server = await TestServer.start();
 });
-afterAll(async () => {
-  for (const { controller, api } of captures) {
+// Each test's capturer goes away with it, so no capture of an earlier test still runs.
+afterEach(() => {
+  for (const { controller, api } of captures.splice(0)) {
     controller.dispose();
     api.close();
   }
+});
+afterAll(async () => {
   await server.close();
 });
 
@@ -171,6 +174,10 @@ describe('a capture through network cuts and restarts', () => {
     // Codes live 8 s, so that a cut of 10 s outlives the step on the server.
     quick = await TestServer.start({ profile: { qrTtlMs: 8000, resumeGraceMs: 60_000 } });
     proxy = await CuttingProxy.start(() => quick.port);
+  });
+  // Connections that lost their replies would hold the server's shutdown for their time-outs.
+  afterEach(() => {
+    proxy.cut(0);
   });
   afterAll(async () => {
     await proxy.close();
