@@ -109,7 +109,8 @@ describe('unit receipt, 1.2 s segments at 16 Mbit/s', () => {
           console.log(
             `[${name}] receipt p50 ${ms(percentile(timings.receipt, 50))}, p95 ${ms(percentile(timings.receipt, 95))} ` +
               `(target p95 < ${ms(0.4 * SEGMENT_MS)}); analysis p50 ${ms(percentile(timings.analysis, 50))}, ` +
-              `p95 ${ms(percentile(timings.analysis, 95))}, ${(share * 100).toFixed(0)} % of the receipt time`,
+              `p95 ${ms(percentile(timings.analysis, 95))}, ${(share * 100).toFixed(0)} % of the receipt time; ` +
+              `everything else p50 ${ms(percentile(timings.receipt, 50) - percentile(timings.analysis, 50))}`,
           );
         } finally {
           await server.close();
