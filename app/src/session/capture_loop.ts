@@ -46,7 +46,7 @@ export function startCapture(s: SessionCore): Promise<void> {
 }
 
 /** Waits until no upload is queued or running. */
-export async function drainSending(s: SessionCore): Promise<void> {
+async function drainSending(s: SessionCore): Promise<void> {
   while (s.inFlight > 0) await s.sendChain;
 }
 

@@ -43,7 +43,7 @@ export function connectEvents(s: SessionCore): void {
 }
 
 /** Reconnects after 1, 2, 4, 8, then 15 s until an event arrives. */
-export function onEventsDown(s: SessionCore): void {
+function onEventsDown(s: SessionCore): void {
   closeEvents(s);
   if (s.disposed) return;
   if (['anchored', 'failed', 'cancelled', 'sealing', 'certified'].includes(s.phase)) return;
@@ -70,7 +70,7 @@ export function closeEvents(s: SessionCore): void {
   connection?.close().catch(() => undefined);
 }
 
-export function onEvent(s: SessionCore, event: StreamEvent): void {
+function onEvent(s: SessionCore, event: StreamEvent): void {
   if (s.disposed) return;
   if (event.type === 'checkpoint' || event.type === 'checkpointAnchored') {
     // Checkpoints are ordered by their own number, not by the revision.

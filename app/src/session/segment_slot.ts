@@ -10,9 +10,9 @@ export interface SegmentSlot {
   readonly mediaHash: string | null;
 }
 
-export const MAX_SLOTS = 20;
+const MAX_SLOTS = 20;
 
-export function isOpen(slot: SegmentSlot): boolean {
+function isOpen(slot: SegmentSlot): boolean {
   return slot.status === 'recording' || slot.status === 'sending';
 }
 
