@@ -8,7 +8,8 @@ import { call, TestServer } from '../test/test_server.js';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await TestServer.start({ profile: { maxInterruptions: 1 } });
+  // Without a sealer a finalized operation stays "finalizing", whatever sealing would decide.
+  server = await TestServer.start({ profile: { maxInterruptions: 1 }, sealer: null });
 });
 afterEach(async () => {
   await server.close();
