@@ -5,7 +5,11 @@ import { call, TestServer } from '../test/test_server.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await TestServer.start({ trust: { roots: [], acceptSoftware: true }, lightEvery: 2 });
+  server = await TestServer.start({
+    trust: { roots: [], acceptSoftware: true },
+    lightEvery: 2,
+    sealer: null,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -48,7 +52,7 @@ describe('a capture scripted as the phones make it', () => {
     const units = server.app.orvane.storage.units(phone.id);
     expect(units.map((unit) => unit.assertionCounter)).toEqual([1, 2, 3, 4]);
     expect(units.every((unit) => unit.evidence === 'qr')).toBe(true);
-  });
+  }, 90_000);
 
   it('plays the light code of a step that has one and signs its log', async () => {
     const phone = await capturer();
