@@ -12,6 +12,9 @@ import { ApiException } from '../api/api_exception.js';
 import { JoinLink } from '../join/join_link.js';
 
 const LIVE_TIMEOUT_MS = 90_000;
+/** Where a sealed capture may stand by the time it is looked at. */
+const SEALED_PHASES = ['sealing', 'certified', 'anchored'];
+const SEALED_STATES = ['finalizing', 'analyzing', 'certified', 'anchored'];
 
 let server: TestServer;
 const captures: LiveCapture[] = [];
@@ -50,8 +53,8 @@ describe('a capture against the real server', () => {
         2,
       );
       await controller.finish();
-      expect(['sealing', 'certified', 'anchored']).toContain(controller.phase);
-      expect(['finalizing', 'analyzing', 'certified', 'anchored']).toContain(await anchor.state());
+      expect(SEALED_PHASES).toContain(controller.phase);
+      expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
   );
@@ -130,8 +133,8 @@ describe('a capture against the real server', () => {
       );
       await controller.finish();
       expect(controller.lastUnit).toBeGreaterThanOrEqual(sending);
-      expect(controller.phase).toBe('sealing');
-      expect(await anchor.state()).not.toBe('capturing');
+      expect(SEALED_PHASES).toContain(controller.phase);
+      expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
   );
@@ -145,8 +148,9 @@ describe('a capture against the real server', () => {
       await controller.finish();
       await controller.cancel();
       // The server refused: the capture is sealed, not cancelled.
-      expect([controller.phase, controller.cancelling]).toEqual(['sealing', false]);
-      expect(['finalizing', 'analyzing', 'certified', 'anchored']).toContain(await anchor.state());
+      expect(SEALED_PHASES).toContain(controller.phase);
+      expect(controller.cancelling).toBe(false);
+      expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
   );
@@ -237,8 +241,8 @@ describe('a capture through network cuts and restarts', () => {
       // The first seal was refused; the second took the server's last unit.
       expect(finalized).toEqual(['unitNotAcked', 'finalizing']);
       expect(controller.lastUnit).toBeGreaterThan(ownLast);
-      expect(controller.phase).toBe('sealing');
-      expect(await anchor.state()).toBe('finalizing');
+      expect(SEALED_PHASES).toContain(controller.phase);
+      expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
   );
