@@ -19,11 +19,15 @@ import { markCheckpointAnchored } from './operations/checkpoint_anchored.js';
 import { Core, type CheckpointSink } from './operations/core.js';
 import { setSealingState, type SealingChange } from './operations/sealing_state.js';
 import { registerOperationRoutes } from './routes/operation_routes.js';
+import { registerProofRoutes } from './routes/proof_routes.js';
 import { registerSegmentRoutes } from './routes/segment_routes.js';
+import { SealingService } from './sealing/sealing_service.js';
+import { ShareLinks } from './share/share_links.js';
 import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
 import { SqliteStorage } from './storage/sqlite_storage.js';
 import type { Storage } from './storage/storage.js';
+import { registerShareRoutes } from './share/share_routes.js';
 import { registerAppRoutes } from './web/app_routes.js';
 
 export interface ServerOptions {
@@ -38,9 +42,14 @@ export interface ServerOptions {
   readonly scanner?: SegmentScanner;
   /**
    * Told of every finalized operation; a function is given the server's handle first, through
-   * which sealing reports its states. Until one is given, finalized operations stay "finalizing".
+   * which sealing reports its states. The server's own sealing when not given; with null,
+   * finalized operations stay "finalizing".
    */
   readonly sealer?: Sealer | ((server: ServerHandle) => Sealer) | null;
+  /** How often certified proofs and checkpoints are anchored in a Merkle batch. */
+  readonly batchIntervalMs?: number;
+  /** How long a share link opens the verification page. */
+  readonly shareTtlMs?: number;
   readonly appDir?: string | null;
   readonly lightEvery?: number;
   readonly maxLiveOperations?: number;
@@ -70,6 +79,7 @@ declare module 'fastify' {
 }
 
 const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
 /** The reference server, ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -117,7 +127,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   core.onCommitted((op) => {
     timers.arm(op);
   });
-  if (options.onCheckpoint) core.onCheckpoint(options.onCheckpoint);
   const handle: ServerHandle = {
     storage,
     dataDir: options.dataDir,
@@ -126,8 +135,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     setSealingState: (id, change) => setSealingState(core, id, change),
   };
   app.decorate('orvane', handle);
-  const given = options.sealer ?? null;
+  const sealing = new SealingService({
+    db: storage.database,
+    storage,
+    dataDir: options.dataDir,
+    signer: key,
+    batchIntervalMs: options.batchIntervalMs ?? 30_000,
+    setSealingState: (id, change) => setSealingState(core, id, change),
+    markCheckpointAnchored: (id, k) => markCheckpointAnchored(core, id, k),
+    onError: (error, operation) => {
+      app.log.error({ err: error, operation }, 'sealing failed');
+    },
+  });
+  const given = options.sealer === undefined ? sealing : options.sealer;
   sealer = typeof given === 'function' ? given(handle) : given;
+  const onCheckpoint = options.onCheckpoint;
+  if (sealer === sealing || onCheckpoint) {
+    core.onCheckpoint((checkpoint) => {
+      if (sealer === sealing) sealing.checkpointMade(checkpoint);
+      onCheckpoint?.(checkpoint);
+    });
+  }
 
   installProblemHandlers(app);
   const limiter =
@@ -155,6 +183,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   registerOperationRoutes(app, context);
   registerSegmentRoutes(app, context);
+  const shares = new ShareLinks(storage.database);
+  registerProofRoutes(app, {
+    core,
+    sealing: sealing.store,
+    shares,
+    shareBase: `${options.https ? 'https' : 'http'}://${options.publicHost}/share/`,
+    shareTtlMs: options.shareTtlMs ?? 30 * DAY,
+  });
+  registerShareRoutes(app, { core, sealing: sealing.store, shares });
   registerStreamRoute(app, core);
   if (options.appDir)
     await registerAppRoutes(app, options.appDir, options.publicHost, options.qaHost ?? null);

@@ -42,6 +42,7 @@ export function cancelOperation(
 function finalized(core: Core, op: Operation, reason: string): Operation {
   return core.next(op, {
     state: 'finalizing',
+    finalizedAt: core.now(),
     endReason: reason,
     activeStepExpiresAt: null,
     deadlines: { ...op.deadlines, resume: null },

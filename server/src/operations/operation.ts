@@ -86,6 +86,8 @@ export interface Operation {
   readonly checkpoint: CheckpointMark | null;
   readonly anchoredCheckpoint: number;
   readonly captureEndingSent: boolean;
+  /** When finalize went through; absent in operations stored before it was kept. */
+  readonly finalizedAt?: number;
   /** The operation this one was paired with when it ended by a symmetric pairing. */
   readonly pairedInto: string | null;
 }

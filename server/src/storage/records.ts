@@ -57,6 +57,8 @@ export interface StoredUnit {
   readonly media: MediaFacts;
   readonly context: JsonObject;
   readonly lightLog: string | null;
+  /** The "X-Device-Assertion" text of a signed unit; absent in units stored before it was kept. */
+  readonly assertion?: string | null;
   readonly assertionCounter: number | null;
   readonly receivedAt: number;
   /** The segment file, relative to the data directory. */

@@ -108,6 +108,11 @@ export class SqliteStorage implements Storage {
     };
   }
 
+  /** The open database, for the tables that sealing keeps beside these. */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   getOperation(id: string): Operation | null {
     return parse(this.statements.getOperation.get(id)) as Operation | null;
   }

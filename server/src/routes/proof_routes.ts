@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors/error_registry.js';
+import type { Core } from '../operations/core.js';
+import type { Operation } from '../operations/operation.js';
+import { isoOrNull } from '../operations/wire.js';
+import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
+import { anchorDetailsBody, proofStatusBody } from '../sealing/sealing_wire.js';
+import type { ShareLinks } from '../share/share_links.js';
+import { caller, changeOperation, type OperationParams } from './operation_call.js';
+import { sendFile } from './file_reply.js';
+
+type OpRequest = FastifyRequest<{ Params: OperationParams }>;
+
+export interface ProofRouteContext {
+  readonly core: Core;
+  readonly sealing: ServerSealingStore;
+  readonly shares: ShareLinks;
+  /** Where share links point, up to the token: "https://host/share/". */
+  readonly shareBase: string;
+  readonly shareTtlMs: number;
+}
+
+/** Why a sealing product is not there: the sealing failed, or it is still to come. */
+function notReady(op: Operation): ApiError {
+  return op.state === 'failed' && op.reject === 'proofBuildFailed'
+    ? new ApiError('proofBuildFailed', 'the proof could not be built')
+    : new ApiError('proofNotReady', 'the proof is not ready yet');
+}
+
+/** The certified proof of a caller's operation, or the refusal. */
+function certified(context: ProofRouteContext, request: OpRequest) {
+  const { op } = caller(context.core, request, ['a', 'b']);
+  const progress = context.sealing.progressNow(op.id);
+  const proof = progress?.proof ?? null;
+  if (progress === null || proof === null) throw notReady(op);
+  return { op, progress, proof };
+}
+
+/** The proof's status, its forensic report, anchor, video, proof file and share links. */
+export function registerProofRoutes(app: FastifyInstance, context: ProofRouteContext): void {
+  const { core, sealing } = context;
+
+  app.get('/v1/operations/:id/proof', (request: OpRequest) => {
+    const { op } = caller(core, request, ['a', 'b']);
+    return {
+      state: op.state,
+      revision: op.revision,
+      ...proofStatusBody(op.id, sealing.progressNow(op.id)),
+    };
+  });
+
+  app.get('/v1/operations/:id/forensics', (request: OpRequest) => {
+    const { progress, op } = certified(context, request);
+    if (progress.report === null) throw notReady(op);
+    return progress.report;
+  });
+
+  app.get('/v1/operations/:id/anchor', (request: OpRequest) =>
+    anchorDetailsBody(certified(context, request).progress),
+  );
+
+  app.get('/v1/operations/:id/video', (request: OpRequest, reply) => {
+    const { op } = caller(core, request, ['a', 'b']);
+    const video = sealing.progressNow(op.id)?.video ?? null;
+    if (video === null) throw notReady(op);
+    return sendFile(request, reply, video.file, 'video/mp4', `orvane-video-${op.id}.mp4`);
+  });
+
+  app.get('/v1/certificates/:id', (request: OpRequest, reply) => {
+    const { op, proof } = certified(context, request);
+    return reply
+      .type('application/x-ndjson')
+      .header('content-disposition', `attachment; filename="orvane-proof-${op.id}.ndjson"`)
+      .send(proof.text);
+  });
+
+  app.post('/v1/operations/:id/share', (request: OpRequest, reply) =>
+    changeOperation(core, request, reply, ['a', 'b'], ({ op }, idem) => {
+      if (sealing.progressNow(op.id)?.proof == null) throw notReady(op);
+      const now = core.now();
+      const link = context.shares.create(op.id, now, context.shareTtlMs);
+      const answer = {
+        status: 200,
+        body: {
+          share_url: `${context.shareBase}${link.token}`,
+          share_token: link.token,
+          expires_at: isoOrNull(link.expiresAt),
+          mode: 'full',
+        },
+      };
+      core.commit({ operations: [] }, [], idem, answer);
+      return answer;
+    }),
+  );
+}

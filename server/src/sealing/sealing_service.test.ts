@@ -1,0 +1,266 @@
+import { execFile } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedCapturer } from '../test/capturer.js';
+import { EventListener } from '../test/event_listener.js';
+import { startedOperation } from '../test/phones.js';
+import { call, TestServer, type TestOptions } from '../test/test_server.js';
+import { verifyProof } from '../verify/proof_verifier.js';
+import { parseServerKeys } from '../verify/server_keys.js';
+
+const OPTIONS: TestOptions = {
+  trust: { roots: [], acceptSoftware: true },
+  // Scripted segments show the code but never the torch's flashes.
+  lightEvery: 0,
+  batchIntervalMs: 150,
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start(OPTIONS);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function capture(target: TestServer, units: number, blank = false) {
+  const op = await startedOperation(target);
+  const phone = new ScriptedCapturer(target, op.id, op.bToken, op.aToken, op.start);
+  await phone.bindKey();
+  for (let i = 0; i < units; i++) expect((await phone.upload({ blank })).status).toBe(200);
+  return phone;
+}
+
+function finalize(target: TestServer, phone: ScriptedCapturer) {
+  return call(target, 'POST', `/operations/${phone.id}/finalize`, {
+    token: phone.bToken,
+    body: { reason: 'user', last_unit: phone.lastUnit, chain_head: phone.chainHead },
+  });
+}
+
+async function bytes(target: TestServer, path: string, token: string, headers = {}) {
+  const response = await fetch(`${target.url}${path}`, {
+    headers: { authorization: `Bearer ${token}`, ...headers },
+  });
+  return { response, body: Buffer.from(await response.arrayBuffer()) };
+}
+
+const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+async function serverKeys(target: TestServer): Promise<string> {
+  return (await fetch(`${target.url}/v1/keys`)).text();
+}
+
+describe('a capture with the code in every unit', () => {
+  let phone: ScriptedCapturer;
+  let events: EventListener;
+
+  beforeAll(async () => {
+    phone = await capture(server, 4);
+    events = await EventListener.open(server, phone.id, { header: phone.aToken });
+  });
+  afterAll(() => {
+    events.close();
+  });
+
+  it('answers PROOF_NOT_READY for the sealing products until the proof is certified', async () => {
+    const proof = await call(server, 'GET', `/operations/${phone.id}/proof`, {
+      token: phone.bToken,
+    });
+    expect(proof.json).toMatchObject({
+      state: 'capturing',
+      proof_status: 'none',
+      proof_hash: null,
+    });
+    for (const path of ['forensics', 'anchor', 'video']) {
+      const answer = await call(server, 'GET', `/operations/${phone.id}/${path}`, {
+        token: phone.bToken,
+      });
+      expect([answer.status, answer.json.code]).toEqual([409, 'PROOF_NOT_READY']);
+    }
+    const certificate = await call(server, 'GET', `/certificates/${phone.id}`, {
+      token: phone.aToken,
+    });
+    expect(certificate.json.code).toBe('PROOF_NOT_READY');
+  });
+
+  it('is sealed to "anchored" through "analyzing" and "certified" events', async () => {
+    expect((await finalize(server, phone)).json.state).toBe('finalizing');
+    const anchored = await events.next('anchored');
+    const certified = await events.next('certified');
+    expect(events.events.map((event) => event.type)).toEqual(
+      expect.arrayContaining(['finalizing', 'analyzing', 'certified', 'anchored']),
+    );
+    expect(certified.proof).toMatchObject({
+      proof_hash: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
+      anchor_status: 'pending',
+    });
+    expect(anchored.anchor).toMatchObject({ network: 'orvane-simulated' });
+    expect(anchored.revision as number).toBeGreaterThan(certified.revision as number);
+  });
+
+  it('reports the proof, a clean analysis and a simulated anchor', async () => {
+    const get = (path: string) =>
+      call(server, 'GET', `/operations/${phone.id}/${path}`, { token: phone.bToken });
+    const proof = await get('proof');
+    expect(proof.json).toMatchObject({
+      state: 'anchored',
+      proof_status: 'final',
+      anchor_status: 'anchored',
+      forensic: { decision: 'no_significant_anomaly' },
+      certificate_url: `/v1/certificates/${phone.id}`,
+      video_url: `/v1/operations/${phone.id}/video`,
+    });
+    const forensics = await get('forensics');
+    expect(forensics.json.decision, JSON.stringify(forensics.json.checks)).toBe(
+      'no_significant_anomaly',
+    );
+    expect(forensics.json.checks).toHaveLength(12);
+    const anchor = await get('anchor');
+    expect(anchor.json).toMatchObject({
+      status: 'anchored',
+      simulated: true,
+      network: 'orvane-simulated',
+      merkle_root: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
+    });
+  });
+
+  it('serves a proof file that verifies offline against the video, in-process and by the CLI', async () => {
+    const proof = await bytes(server, `/v1/certificates/${phone.id}`, phone.aToken);
+    expect(proof.response.headers.get('content-type')).toContain('application/x-ndjson');
+    const video = await bytes(server, `/v1/operations/${phone.id}/video`, phone.bToken);
+    const keys = await serverKeys(server);
+    const result = verifyProof(proof.body.toString('utf8'), {
+      keys: parseServerKeys(keys),
+      videoSha256: sha256(video.body),
+    });
+    expect(result.findings.filter((finding) => !finding.ok)).toEqual([]);
+    expect(result.ok).toBe(true);
+
+    const files = { proof: join(server.dataDir, 'p.ndjson'), video: join(server.dataDir, 'v.mp4') };
+    await writeFile(files.proof, proof.body);
+    await writeFile(files.video, video.body);
+    await writeFile(join(server.dataDir, 'keys.json'), keys);
+    const loader = new URL('../evidence/source_loader.mjs', import.meta.url).href;
+    const cli = new URL('../verify/cli.ts', import.meta.url).pathname;
+    const run = await promisify(execFile)(process.execPath, [
+      '--import',
+      loader,
+      cli,
+      files.proof,
+      files.video,
+      '--key',
+      join(server.dataDir, 'keys.json'),
+    ]);
+    expect(run.stdout).toContain('verifies');
+  });
+
+  it('serves one byte range of the video', async () => {
+    const whole = await bytes(server, `/v1/operations/${phone.id}/video`, phone.bToken);
+    const part = await bytes(server, `/v1/operations/${phone.id}/video`, phone.bToken, {
+      range: 'bytes=10-109',
+    });
+    expect(part.response.status).toBe(206);
+    expect(part.response.headers.get('content-range')).toBe(`bytes 10-109/${whole.body.length}`);
+    expect(part.body).toEqual(whole.body.subarray(10, 110));
+  });
+
+  it('refuses a wrong token exactly as an unknown operation', async () => {
+    for (const path of ['proof', 'forensics', 'anchor', 'video']) {
+      const wrong = await call(server, 'GET', `/operations/${phone.id}/${path}`, {
+        token: 'x'.repeat(43),
+      });
+      const unknown = await call(server, 'GET', `/operations/${randomUUID()}/${path}`, {
+        token: phone.bToken,
+      });
+      expect([wrong.status, wrong.json.code]).toEqual([403, 'FORBIDDEN']);
+      expect([unknown.status, unknown.json.code]).toEqual([wrong.status, wrong.json.code]);
+    }
+  });
+
+  it('makes one share link per idempotency key, whose page shows the verdict', async () => {
+    const key = randomUUID();
+    const share = () =>
+      call(server, 'POST', `/operations/${phone.id}/share`, {
+        token: phone.bToken,
+        key,
+        body: { mode: 'full', include_video: true },
+      });
+    const first = await share();
+    expect(first.status).toBe(200);
+    expect((await share()).json).toEqual(first.json);
+    const url = new URL(first.json.share_url as string);
+    expect(url.pathname).toMatch(/^\/share\/[A-Za-z0-9_-]{43}$/);
+    const page = await fetch(`${server.url}${url.pathname}`, {
+      headers: { 'accept-language': 'en-GB,en;q=0.9' },
+    });
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const text = await page.text();
+    expect(text).toContain('no significant anomaly');
+    expect(text).toContain('What this proof does not attest');
+    const french = await (await fetch(`${server.url}${url.pathname}`)).text();
+    expect(french).toContain('aucune anomalie significative');
+    const proof = await fetch(`${server.url}${url.pathname}/proof`);
+    expect(sha256(Buffer.from(await proof.arrayBuffer()))).toBe(
+      sha256((await bytes(server, `/v1/certificates/${phone.id}`, phone.bToken)).body),
+    );
+  });
+});
+
+describe('a capture filmed with no code visible', () => {
+  it('is certified as suspicious', async () => {
+    const phone = await capture(server, 3, true);
+    const events = await EventListener.open(server, phone.id, { header: phone.aToken });
+    await finalize(server, phone);
+    await events.next('certified');
+    events.close();
+    const forensics = await call(server, 'GET', `/operations/${phone.id}/forensics`, {
+      token: phone.bToken,
+    });
+    expect(['suspicious', 'highly_suspicious']).toContain(forensics.json.decision);
+  });
+});
+
+async function waitForState(target: TestServer, phone: ScriptedCapturer, state: string) {
+  for (let i = 0; i < 300; i++) {
+    const proof = await call(target, 'GET', `/operations/${phone.id}/proof`, {
+      token: phone.bToken,
+    });
+    if (proof.json.state === state) return proof;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`operation ${phone.id} never reached ${state}`);
+}
+
+describe('a server restarted while a capture is analysed', () => {
+  it('takes the sealing up again and anchors it; its share link expires', async () => {
+    const stopped = await TestServer.start({ ...OPTIONS, sealer: null });
+    try {
+      const phone = await capture(stopped, 2);
+      await finalize(stopped, phone);
+      // The state a stop leaves when it comes between the video and the proof.
+      expect(await stopped.app.orvane.setSealingState(phone.id, { state: 'analyzing' })).toBe(true);
+      await stopped.restart({ ...OPTIONS, shareTtlMs: 300 });
+      const anchored = await waitForState(stopped, phone, 'anchored');
+      expect(anchored.json.proof_status).toBe('final');
+
+      const share = await call(stopped, 'POST', `/operations/${phone.id}/share`, {
+        token: phone.aToken,
+        body: { mode: 'full', include_video: true },
+      });
+      const path = new URL(share.json.share_url as string).pathname;
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      const proof = await fetch(`${stopped.url}${path}/proof`);
+      expect(proof.status).toBe(410);
+      expect(((await proof.json()) as { code: string }).code).toBe('SHARE_EXPIRED');
+      const page = await fetch(`${stopped.url}${path}`, { headers: { 'accept-language': 'en' } });
+      expect(page.status).toBe(410);
+      expect(await page.text()).toContain('This share link has expired.');
+    } finally {
+      await stopped.close();
+    }
+  });
+});

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors/error_registry.js';
+import type { Core } from '../operations/core.js';
+import { sendFile } from '../routes/file_reply.js';
+import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
+import { pickLanguage } from './page_language.js';
+import type { ShareLinks } from './share_links.js';
+import { renderExpiredPage, renderSharePage, SHARE_PAGE_CSP } from './share_page.js';
+
+type ShareRequest = FastifyRequest<{
+  Params: { token: string };
+  Querystring: { lang?: string };
+}>;
+
+export interface ShareRouteContext {
+  readonly core: Core;
+  readonly sealing: ServerSealingStore;
+  readonly shares: ShareLinks;
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** The public verification page of a share link, with the video and the proof file. */
+export function registerShareRoutes(app: FastifyInstance, context: ShareRouteContext): void {
+  const { core, sealing, shares } = context;
+
+  /** The certified capture a live link opens, or the refusal. */
+  function shared(request: ShareRequest) {
+    const { token } = request.params;
+    const link = TOKEN.test(token) ? shares.find(token) : null;
+    const op = link === null ? null : core.storage.getOperation(link.operationId);
+    const progress = op === null ? null : sealing.progressNow(op.id);
+    if (link === null || op === null || progress?.proof == null || progress.video === null) {
+      throw new ApiError('notFound', 'no such share link');
+    }
+    if (link.expiresAt <= core.now())
+      throw new ApiError('shareExpired', 'this share link has expired');
+    return { op, progress, proof: progress.proof, video: progress.video };
+  }
+
+  const htmlReply = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', SHARE_PAGE_CSP)
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .send(body);
+
+  app.get('/share/:token', (request: ShareRequest, reply) => {
+    const language = pickLanguage(request.headers['accept-language'], request.query.lang);
+    try {
+      const { op, progress, proof, video } = shared(request);
+      if (progress.report === null) throw new ApiError('notFound', 'no such share link');
+      return htmlReply(
+        reply,
+        200,
+        renderSharePage({
+          language,
+          path: `/share/${request.params.token}`,
+          unitCount: op.counters.units,
+          liveMs: op.counters.liveMs,
+          report: progress.report,
+          proofHash: proof.proofHash,
+          videoSha256: video.sha256,
+          anchor: progress.anchor,
+        }),
+      );
+    } catch (error) {
+      // A person opening an old link gets a page, not a problem document.
+      if (error instanceof ApiError && error.code === 'shareExpired') {
+        return htmlReply(reply, error.status, renderExpiredPage(language));
+      }
+      throw error;
+    }
+  });
+
+  app.get('/share/:token/video', (request: ShareRequest, reply) => {
+    const { op, video } = shared(request);
+    return sendFile(request, reply, video.file, 'video/mp4', `orvane-video-${op.id}.mp4`);
+  });
+
+  app.get('/share/:token/proof', (request: ShareRequest, reply) => {
+    const { op, proof } = shared(request);
+    return reply
+      .type('application/x-ndjson')
+      .header('content-disposition', `attachment; filename="orvane-proof-${op.id}.ndjson"`)
+      .send(proof.text);
+  });
+}
