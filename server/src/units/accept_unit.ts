@@ -171,16 +171,13 @@ export async function acceptUnit(
       },
       context: headers.context,
       lightLog: headers.lightLog,
+      assertion: counter === null ? null : headers.deviceAssertion,
       assertionCounter: counter,
       receivedAt: at,
       file: staged.relative,
     };
-    const reply = unitReceipt(
-      result.op,
-      unit,
-      result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0),
-      at,
-    );
+    const current = result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0);
+    const reply = unitReceipt(result.op, unit, current, at);
     await staged.keep();
     const events = [];
     if (result.next) {
@@ -195,6 +192,18 @@ export async function acceptUnit(
       events.push({
         operationId: op.id,
         message: eventJson('checkpoint', result.op, at, checkpointJson(result.checkpoint)),
+      });
+    }
+    // The unit raised the revision: a phone that follows by events must see that change too.
+    if (events.length === 0) {
+      events.push({
+        operationId: op.id,
+        message: eventJson(
+          'state',
+          result.op,
+          at,
+          current ? { qr: ticketJson(current, result.op, at, false) } : {},
+        ),
       });
     }
     core.commit(
