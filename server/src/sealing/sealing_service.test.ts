@@ -26,12 +26,21 @@ afterAll(async () => {
   await server.close();
 });
 
-async function capture(target: TestServer, units: number, blank = false) {
+/**
+ * A capture that goes straight from its units to finalize: the time the test spends between
+ * start and finalize is the capture's wall time, which the coverage check compares with
+ * the time filmed.
+ */
+async function capture(target: TestServer, units: number, options: { blank?: boolean } = {}) {
   const op = await startedOperation(target);
   const phone = new ScriptedCapturer(target, op.id, op.bToken, op.aToken, op.start);
+  const events = await EventListener.open(target, op.id, { header: op.aToken });
   await phone.bindKey();
-  for (let i = 0; i < units; i++) expect((await phone.upload({ blank })).status).toBe(200);
-  return phone;
+  for (let i = 0; i < units; i++) {
+    const receipt = await phone.upload({ durationMs: 2000, blank: options.blank ?? false });
+    expect(receipt.status).toBe(200);
+  }
+  return { phone, events };
 }
 
 function finalize(target: TestServer, phone: ScriptedCapturer) {
@@ -59,36 +68,14 @@ describe('a capture with the code in every unit', () => {
   let events: EventListener;
 
   beforeAll(async () => {
-    phone = await capture(server, 4);
-    events = await EventListener.open(server, phone.id, { header: phone.aToken });
+    ({ phone, events } = await capture(server, 4));
+    expect((await finalize(server, phone)).json.state).toBe('finalizing');
   });
   afterAll(() => {
     events.close();
   });
 
-  it('answers PROOF_NOT_READY for the sealing products until the proof is certified', async () => {
-    const proof = await call(server, 'GET', `/operations/${phone.id}/proof`, {
-      token: phone.bToken,
-    });
-    expect(proof.json).toMatchObject({
-      state: 'capturing',
-      proof_status: 'none',
-      proof_hash: null,
-    });
-    for (const path of ['forensics', 'anchor', 'video']) {
-      const answer = await call(server, 'GET', `/operations/${phone.id}/${path}`, {
-        token: phone.bToken,
-      });
-      expect([answer.status, answer.json.code]).toEqual([409, 'PROOF_NOT_READY']);
-    }
-    const certificate = await call(server, 'GET', `/certificates/${phone.id}`, {
-      token: phone.aToken,
-    });
-    expect(certificate.json.code).toBe('PROOF_NOT_READY');
-  });
-
   it('is sealed to "anchored" through "analyzing" and "certified" events', async () => {
-    expect((await finalize(server, phone)).json.state).toBe('finalizing');
     const anchored = await events.next('anchored');
     const certified = await events.next('certified');
     expect(events.events.map((event) => event.type)).toEqual(
@@ -211,9 +198,26 @@ describe('a capture with the code in every unit', () => {
 });
 
 describe('a capture filmed with no code visible', () => {
-  it('is certified as suspicious', async () => {
-    const phone = await capture(server, 3, true);
-    const events = await EventListener.open(server, phone.id, { header: phone.aToken });
+  it('answers PROOF_NOT_READY for the sealing products, then is certified as suspicious', async () => {
+    const { phone, events } = await capture(server, 3, { blank: true });
+    const proof = await call(server, 'GET', `/operations/${phone.id}/proof`, {
+      token: phone.bToken,
+    });
+    expect(proof.json).toMatchObject({
+      state: 'capturing',
+      proof_status: 'none',
+      proof_hash: null,
+    });
+    for (const path of ['forensics', 'anchor', 'video']) {
+      const answer = await call(server, 'GET', `/operations/${phone.id}/${path}`, {
+        token: phone.bToken,
+      });
+      expect([answer.status, answer.json.code]).toEqual([409, 'PROOF_NOT_READY']);
+    }
+    const certificate = await call(server, 'GET', `/certificates/${phone.id}`, {
+      token: phone.aToken,
+    });
+    expect([certificate.status, certificate.json.code]).toEqual([409, 'PROOF_NOT_READY']);
     await finalize(server, phone);
     await events.next('certified');
     events.close();
@@ -239,7 +243,8 @@ describe('a server restarted while a capture is analysed', () => {
   it('takes the sealing up again and anchors it; its share link expires', async () => {
     const stopped = await TestServer.start({ ...OPTIONS, sealer: null });
     try {
-      const phone = await capture(stopped, 2);
+      const { phone, events } = await capture(stopped, 2);
+      events.close();
       await finalize(stopped, phone);
       // The state a stop leaves when it comes between the video and the proof.
       expect(await stopped.app.orvane.setSealingState(phone.id, { state: 'analyzing' })).toBe(true);

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { ForensicReport } from '../sealing/forensics.js';
+import type { ProofAnchor } from '../sealing/proof_file.js';
+import {
+  renderExpiredPage,
+  renderSharePage,
+  SHARE_PAGE_CSP,
+  type SharePageView,
+} from './share_page.js';
+
+const HOSTILE = '<script>alert(1)</script>"\'&';
+
+const report: ForensicReport = {
+  engine_version: 'orvane-forensics/1',
+  decision: 'suspicious',
+  coherence_score_ppm: 812_500,
+  checks: [
+    { id: 'qr_presence', result: 'pass', value: 1_000_000, unit: 'ppm', reason: HOSTILE },
+    { id: 'coverage', result: 'warn', value: 600_000, unit: 'ppm', reason: 'short' },
+    { id: 'light_challenge', result: 'fail', value: 0, unit: 'ppm', reason: 'dark' },
+    { id: 'upload_latency', result: 'not_evaluated', value: null, unit: 'none', reason: '-' },
+  ],
+  reasons: [HOSTILE],
+};
+
+const anchor: ProofAnchor = {
+  batch_id: 'batch-1',
+  merkle_root: 'ab'.repeat(32),
+  leaf: 'cd'.repeat(32),
+  leaf_index: 0,
+  tree_size: 1,
+  audit_path: [],
+  network: 'orvane-simulated',
+  block_number: 7,
+  transaction_hash: 'ef'.repeat(32),
+  block_timestamp: '2026-01-01T00:00:00.000Z',
+};
+
+const view = (changes: Partial<SharePageView> = {}): SharePageView => ({
+  language: 'en',
+  path: '/share/token',
+  unitCount: 12,
+  liveMs: 14_400,
+  report,
+  proofHash: '01'.repeat(32),
+  videoSha256: '02'.repeat(32),
+  anchor,
+  ...changes,
+});
+
+describe('the share page', () => {
+  it('escapes every value it shows', () => {
+    const page = renderSharePage(view({ path: `/share/${HOSTILE}`, proofHash: HOSTILE }));
+    expect(page).not.toContain('<script>');
+    expect(page).not.toContain(`"'&`);
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&amp;');
+  });
+
+  it.each([
+    [
+      'en',
+      [
+        'suspicious signals',
+        'Proof signed and anchored',
+        '81 %',
+        '14.4 s',
+        'Codes visible in the video',
+        'warning',
+        'What this proof does not attest',
+        'simulated ref.',
+        '1/4 checks passed',
+      ],
+    ],
+    [
+      'fr',
+      [
+        'signaux suspects',
+        'Preuve signée et ancrée',
+        '81 %',
+        '14,4 s',
+        'Codes visibles dans la vidéo',
+        'avertissement',
+        'Ce que cette preuve n’atteste pas',
+        'réf. simulée',
+        '1/4 contrôles réussis',
+      ],
+    ],
+  ] as const)('shows the verdict, figures, checks and limits in %s', (language, texts) => {
+    const page = renderSharePage(view({ language }));
+    for (const text of texts) expect(page).toContain(text);
+    expect(page).toContain(`lang="${language}"`);
+    expect(page).toContain(`href="/share/token?lang=${language === 'en' ? 'fr' : 'en'}"`);
+  });
+
+  it('says anchoring is in progress before a batch holds the proof', () => {
+    const page = renderSharePage(view({ anchor: null }));
+    expect(page).toContain('The final proof is signed. Anchoring is in progress.');
+    expect(page).not.toContain('simulated ref.');
+  });
+
+  it('allows only its own style and this server’s media', () => {
+    expect(SHARE_PAGE_CSP).toMatch(
+      /^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; media-src 'self'/,
+    );
+    expect(renderSharePage(view())).not.toMatch(/<script|https?:\/\//);
+  });
+
+  it('tells of an expired link in the reader’s language', () => {
+    expect(renderExpiredPage('fr')).toContain('Ce lien de partage a expiré.');
+  });
+});
