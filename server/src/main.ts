@@ -49,6 +49,8 @@ async function main(): Promise<void> {
     },
     appDir: settings.appDir,
     lightEvery: settings.lightEvery,
+    batchIntervalMs: settings.batchIntervalS * 1000,
+    shareTtlMs: settings.shareTtlDays * 24 * 60 * 60 * 1000,
     maxLiveOperations: settings.maxLiveOperations,
     rateLimitPerMinute: settings.rateLimitPerMinute,
     https: tls,

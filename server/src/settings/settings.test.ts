@@ -12,6 +12,8 @@ describe('settings', () => {
       acceptSoftwareAttestation: true,
       profile: {},
       rateLimitPerMinute: 1200,
+      batchIntervalS: 30,
+      shareTtlDays: 30,
     });
   });
 
@@ -26,12 +28,16 @@ describe('settings', () => {
         'attestation_required=on',
         '--trust-root',
         '/r.pem',
+        '--batch-interval',
+        '5',
       ],
       {
         ORVANE_PORT: '7000',
         ORVANE_PROFILE: 'loop_max_ms=1',
         ORVANE_HTTP: 'on',
         ORVANE_QA_HOST: 'qa.example',
+        ORVANE_BATCH_INTERVAL: '60',
+        ORVANE_SHARE_TTL_DAYS: '7',
       },
       DEFAULTS,
     );
@@ -41,6 +47,8 @@ describe('settings', () => {
       qaHost: 'qa.example',
       profile: { qrTtlMs: 5000, attestationRequired: true },
       trustRoots: ['/r.pem'],
+      batchIntervalS: 5,
+      shareTtlDays: 7,
     });
   });
 
@@ -50,6 +58,8 @@ describe('settings', () => {
     [['--profile', 'segment_min_ms=3000'], {}],
     [['--unknown'], {}],
     [[], { ORVANE_ACCEPT_SOFTWARE_ATTESTATION: 'maybe' }],
+    [['--batch-interval', '0'], {}],
+    [[], { ORVANE_SHARE_TTL_DAYS: '-1' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => parseSettings(argv, env, DEFAULTS)).toThrow(SettingsError);
   });

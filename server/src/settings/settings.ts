@@ -29,6 +29,10 @@ export interface Settings {
   readonly maxLiveOperations: number;
   readonly rateLimitPerMinute: number | null;
   readonly lightEvery: number;
+  /** Seconds between two Merkle batches of certified proofs and checkpoints. */
+  readonly batchIntervalS: number;
+  /** Days a share link stays open. */
+  readonly shareTtlDays: number;
 }
 
 export class SettingsError extends Error {
@@ -52,6 +56,8 @@ const OPTIONS = {
   'max-live-operations': { type: 'string' },
   'rate-limit': { type: 'string' },
   'light-every': { type: 'string' },
+  'batch-interval': { type: 'string' },
+  'share-ttl-days': { type: 'string' },
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -152,5 +158,15 @@ export function parseSettings(
           ? null
           : integer('rate-limit', rateLimit, 1),
     lightEvery: integer('light-every', values['light-every'] ?? env.ORVANE_LIGHT_EVERY ?? '4', 0),
+    batchIntervalS: integer(
+      'batch-interval',
+      values['batch-interval'] ?? env.ORVANE_BATCH_INTERVAL ?? '30',
+      1,
+    ),
+    shareTtlDays: integer(
+      'share-ttl-days',
+      values['share-ttl-days'] ?? env.ORVANE_SHARE_TTL_DAYS ?? '30',
+      1,
+    ),
   };
 }
