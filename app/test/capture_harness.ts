@@ -70,6 +70,8 @@ export class TestServer {
       publicHost: 'orvane.test',
       rateLimitPerMinute: null,
       lightEvery: this.options.lightEvery ?? 0,
+      // Proofs are anchored within a second, not at the production interval.
+      batchIntervalMs: 1000,
       // Test keys are made in software; a phone's come from its key store.
       trust: { roots: [], acceptSoftware: true },
       profile: { ...FAST_PROFILE, ...this.options.profile },

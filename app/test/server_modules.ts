@@ -12,6 +12,7 @@ export interface ServerSettings {
   readonly publicHost: string;
   readonly rateLimitPerMinute: number | null;
   readonly lightEvery: number;
+  readonly batchIntervalMs: number;
   readonly profile: Readonly<Record<string, number | boolean>>;
   readonly trust: { readonly roots: readonly Uint8Array[]; readonly acceptSoftware: boolean };
 }

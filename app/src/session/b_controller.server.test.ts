@@ -60,6 +60,24 @@ describe('a capture against the real server', () => {
   );
 
   it(
+    'follows the sealed capture to its anchored proof',
+    async () => {
+      const live = await capture();
+      const { controller, attestor, store } = live;
+      await capturingLive(live, 5);
+      await controller.finish();
+      await until(() => controller.phase === 'anchored', 'the anchored proof', 60_000);
+      expect(controller.failure).toBeNull();
+      expect(controller.proofStatus?.proofHash).toMatch(/^[0-9a-f]{64}$/);
+      expect(controller.forensics?.checks.length).toBeGreaterThan(0);
+      expect(controller.anchorDetails?.simulated).toBe(true);
+      expect(attestor.released).toEqual([controller.operationId]);
+      expect(await store.load()).toBeNull();
+    },
+    LIVE_TIMEOUT_MS,
+  );
+
+  it(
     'refuses a join with a wrong token, leaving the operation unjoined',
     async () => {
       const live = await capture();
