@@ -180,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     scanner,
     files: new SegmentFiles(options.dataDir),
     trust: options.trust ?? { roots: [], acceptSoftware: false },
+    sealing: sealing.store,
   };
   registerOperationRoutes(app, context);
   registerSegmentRoutes(app, context);

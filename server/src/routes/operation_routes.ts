@@ -11,6 +11,7 @@ import { createOperation, joinOperation } from '../operations/create_join.js';
 import { bindDeviceKey } from '../operations/device_key.js';
 import { OPERATION_ID } from '../operations/body.js';
 import { snapshotJson, ticketJson } from '../operations/wire.js';
+import { proofRef } from '../sealing/sealing_wire.js';
 import { ApiError } from '../errors/error_registry.js';
 import { caller, changeOperation, send, type OperationParams } from './operation_call.js';
 import type { RouteContext } from './route_context.js';
@@ -74,7 +75,9 @@ export function registerOperationRoutes(app: FastifyInstance, context: RouteCont
 
   app.get('/v1/operations/:id', (request: OpRequest) => {
     const { op } = caller(core, request, ['a', 'b']);
-    return snapshotJson(op, core.now(), core.storage.checkpoints(op.id).at(-1) ?? null);
+    const snapshot = snapshotJson(op, core.now(), core.storage.checkpoints(op.id).at(-1) ?? null);
+    const progress = context.sealing.progressNow(op.id);
+    return progress?.proof ? { ...snapshot, proof: proofRef(op.id, progress) } : snapshot;
   });
 
   app.get('/v1/operations/:id/qr/current', (request: OpRequest, reply) => {

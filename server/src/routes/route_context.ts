@@ -1,6 +1,7 @@
 import type { AttestationTrust } from '../attestation/key_attestation.js';
 import type { SegmentScanner } from '../evidence/segment_scanner.js';
 import type { Core } from '../operations/core.js';
+import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
 import type { SegmentFiles } from '../storage/segment_files.js';
 
 /** What the routes act through. */
@@ -9,4 +10,6 @@ export interface RouteContext {
   readonly scanner: SegmentScanner;
   readonly files: SegmentFiles;
   readonly trust: AttestationTrust;
+  /** What sealing has made of an operation so far. */
+  readonly sealing: ServerSealingStore;
 }

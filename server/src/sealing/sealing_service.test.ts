@@ -101,6 +101,13 @@ describe('a capture with the code in every unit', () => {
       certificate_url: `/v1/certificates/${phone.id}`,
       video_url: `/v1/operations/${phone.id}/video`,
     });
+    const snapshot = await call(server, 'GET', `/operations/${phone.id}`, { token: phone.aToken });
+    expect(snapshot.json.proof).toEqual({
+      proof_hash: proof.json.proof_hash,
+      proof_id: phone.id,
+      merkle_leaf: proof.json.merkle_leaf,
+      anchor_status: 'anchored',
+    });
     const forensics = await get('forensics');
     expect(forensics.json.decision, JSON.stringify(forensics.json.checks)).toBe(
       'no_significant_anomaly',
