@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ const OPTIONS: TestOptions = {
   // Scripted segments show the code but never the torch's flashes.
   lightEvery: 0,
   batchIntervalMs: 150,
+  profile: { checkpointMaxSteps: 2 },
 };
 
 let server: TestServer;
@@ -63,6 +64,18 @@ async function serverKeys(target: TestServer): Promise<string> {
   return (await fetch(`${target.url}/v1/keys`)).text();
 }
 
+async function until(holds: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await holds()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the condition never held');
+}
+
+async function stateOf(target: TestServer, phone: ScriptedCapturer) {
+  return call(target, 'GET', `/operations/${phone.id}/proof`, { token: phone.bToken });
+}
+
 describe('a capture with the code in every unit', () => {
   let phone: ScriptedCapturer;
   let events: EventListener;
@@ -86,6 +99,14 @@ describe('a capture with the code in every unit', () => {
       anchor_status: 'pending',
     });
     expect(anchored.anchor).toMatchObject({ network: 'orvane-simulated' });
+    // The checkpoints made during the capture are anchored by the batches too.
+    const anchoredCheckpoints = () =>
+      events.events.filter((event) => event.type === 'checkpoint_anchored').length;
+    await until(() => anchoredCheckpoints() === 2);
+    expect(server.app.orvane.storage.checkpoints(phone.id).map((c) => c.anchored)).toEqual([
+      true,
+      true,
+    ]);
     expect(anchored.revision as number).toBeGreaterThan(certified.revision as number);
   });
 
@@ -235,16 +256,24 @@ describe('a capture filmed with no code visible', () => {
   });
 });
 
-async function waitForState(target: TestServer, phone: ScriptedCapturer, state: string) {
-  for (let i = 0; i < 300; i++) {
-    const proof = await call(target, 'GET', `/operations/${phone.id}/proof`, {
+describe('a capture whose segment went missing before sealing', () => {
+  it('ends "failed" with PROOF_BUILD_FAILED and never serves a proof', async () => {
+    const { phone, events } = await capture(server, 1);
+    await rm(join(server.dataDir, 'segments', phone.id, '0.mp4'));
+    await finalize(server, phone);
+    const failed = await events.next('failed');
+    events.close();
+    expect(failed).toMatchObject({ state: 'failed', reject: { code: 'PROOF_BUILD_FAILED' } });
+    const get = (path: string) =>
+      call(server, 'GET', `/operations/${phone.id}/${path}`, { token: phone.bToken });
+    expect((await get('proof')).json).toMatchObject({ state: 'failed', proof_status: 'failed' });
+    expect((await get('forensics')).json.code).toBe('PROOF_BUILD_FAILED');
+    const certificate = await call(server, 'GET', `/certificates/${phone.id}`, {
       token: phone.bToken,
     });
-    if (proof.json.state === state) return proof;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`operation ${phone.id} never reached ${state}`);
-}
+    expect(certificate.json.code).toBe('PROOF_BUILD_FAILED');
+  });
+});
 
 describe('a server restarted while a capture is analysed', () => {
   it('takes the sealing up again and anchors it; its share link expires', async () => {
@@ -256,8 +285,8 @@ describe('a server restarted while a capture is analysed', () => {
       // The state a stop leaves when it comes between the video and the proof.
       expect(await stopped.app.orvane.setSealingState(phone.id, { state: 'analyzing' })).toBe(true);
       await stopped.restart({ ...OPTIONS, shareTtlMs: 300 });
-      const anchored = await waitForState(stopped, phone, 'anchored');
-      expect(anchored.json.proof_status).toBe('final');
+      await until(async () => (await stateOf(stopped, phone)).json.state === 'anchored');
+      expect((await stateOf(stopped, phone)).json.proof_status).toBe('final');
 
       const share = await call(stopped, 'POST', `/operations/${phone.id}/share`, {
         token: phone.aToken,
