@@ -27,7 +27,7 @@ import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
 import { SqliteStorage } from './storage/sqlite_storage.js';
 import type { Storage } from './storage/storage.js';
-import { registerShareRoutes } from './share/share_routes.js';
+import { hideShareToken, registerShareRoutes } from './share/share_routes.js';
 import { registerAppRoutes } from './web/app_routes.js';
 
 export interface ServerOptions {
@@ -92,7 +92,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
     logger:
-      typeof logger === 'object' ? { redact: ['req.headers.authorization'], ...logger } : logger,
+      typeof logger === 'object'
+        ? {
+            redact: ['req.headers.authorization'],
+            serializers: {
+              req: (request) => ({
+                method: request.method,
+                url: hideShareToken(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+              }),
+            },
+            ...logger,
+          }
+        : logger,
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });

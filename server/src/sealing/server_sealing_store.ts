@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { OPERATION_ID } from '../operations/body.js';
 import type { SealingChange } from '../operations/sealing_state.js';
 import type { Operation } from '../operations/operation.js';
 import type { Storage } from '../storage/storage.js';
@@ -17,7 +18,6 @@ import type {
 } from './sealing_store.js';
 import { anchorRef, proofRef } from './sealing_wire.js';
 
-const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const IN_PROGRESS = ['finalizing', 'analyzing', 'certified'] as const;
 
 export interface ServerSealingStoreDeps {

@@ -20,6 +20,11 @@ export interface ShareRouteContext {
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
+/** A request path with its share token hidden: the token opens the capture, logs must not. */
+export function hideShareToken(url: string): string {
+  return url.replace(/^\/share\/[^/?#]*/, '/share/[token]');
+}
+
 /** The public verification page of a share link, with the video and the proof file. */
 export function registerShareRoutes(app: FastifyInstance, context: ShareRouteContext): void {
   const { core, sealing, shares } = context;
