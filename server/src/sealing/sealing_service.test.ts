@@ -4,7 +4,8 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedCapturer } from '../test/capturer.js';
+import { ScriptedCapturer, type UnitOptions, type UnitRequest } from '../test/capturer.js';
+import { makeQrSegment } from '../testing/qr_segment.js';
 import { EventListener } from '../test/event_listener.js';
 import { startedOperation } from '../test/phones.js';
 import { call, TestServer, type TestOptions } from '../test/test_server.js';
@@ -19,27 +20,46 @@ const OPTIONS: TestOptions = {
   profile: { checkpointMaxSteps: 2 },
 };
 
+/**
+ * A phone that films at 5 frames a second: the test's encoding time is wall time of the
+ * capture, which the coverage check compares with the time filmed.
+ */
+class QuickCapturer extends ScriptedCapturer {
+  override async request(options: UnitOptions = {}): Promise<UnitRequest> {
+    const durationMs = options.durationMs ?? 2000;
+    const blank = options.blank ?? false;
+    const bytes = await makeQrSegment({
+      text: blank ? 'blank' : await this.shownText(),
+      durationMs,
+      width: this.width,
+      height: this.height,
+      blank,
+      fps: 5,
+    });
+    return { ...(await this.prepare(bytes, durationMs, options)), bytes, key: randomUUID() };
+  }
+}
+
 let server: TestServer;
 beforeAll(async () => {
   server = await TestServer.start(OPTIONS);
+  // The scanner's workers and the encoder start with the first unit: that start is no
+  // capture's wall time.
+  const warm = await startedOperation(server);
+  await new QuickCapturer(server, warm.id, warm.bToken, warm.aToken, warm.start).upload();
 });
 afterAll(async () => {
   await server.close();
 });
 
-/**
- * A capture that goes straight from its units to finalize: the time the test spends between
- * start and finalize is the capture's wall time, which the coverage check compares with
- * the time filmed.
- */
+/** A capture that goes straight from its units to finalize, as a phone films it. */
 async function capture(target: TestServer, units: number, options: { blank?: boolean } = {}) {
   const op = await startedOperation(target);
-  const phone = new ScriptedCapturer(target, op.id, op.bToken, op.aToken, op.start);
+  const phone = new QuickCapturer(target, op.id, op.bToken, op.aToken, op.start);
   const events = await EventListener.open(target, op.id, { header: op.aToken });
   await phone.bindKey();
   for (let i = 0; i < units; i++) {
-    const receipt = await phone.upload({ durationMs: 2000, blank: options.blank ?? false });
-    expect(receipt.status).toBe(200);
+    expect((await phone.upload({ blank: options.blank ?? false })).status).toBe(200);
   }
   return { phone, events };
 }
@@ -113,6 +133,10 @@ describe('a capture with the code in every unit', () => {
   it('reports the proof, a clean analysis and a simulated anchor', async () => {
     const get = (path: string) =>
       call(server, 'GET', `/operations/${phone.id}/${path}`, { token: phone.bToken });
+    const forensics = await get('forensics');
+    expect(forensics.json.decision, JSON.stringify(forensics.json.checks)).toBe(
+      'no_significant_anomaly',
+    );
     const proof = await get('proof');
     expect(proof.json).toMatchObject({
       state: 'anchored',
@@ -129,10 +153,6 @@ describe('a capture with the code in every unit', () => {
       merkle_leaf: proof.json.merkle_leaf,
       anchor_status: 'anchored',
     });
-    const forensics = await get('forensics');
-    expect(forensics.json.decision, JSON.stringify(forensics.json.checks)).toBe(
-      'no_significant_anomaly',
-    );
     expect(forensics.json.checks).toHaveLength(12);
     const anchor = await get('anchor');
     expect(anchor.json).toMatchObject({
