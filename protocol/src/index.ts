@@ -15,3 +15,5 @@ export * from './cbor_lite.js';
 export * from './der_ecdsa.js';
 export * from './device_assertion.js';
 export * from './cose_sign1.js';
+export * from './capture_profile.js';
+export * from './op_state.js';

@@ -1,19 +1,7 @@
+import { OP_STATES } from '@orvane/protocol/op_state';
 import { wireEnum, type MemberOf } from './wire_enum.js';
 
-const opStates = wireEnum([
-  'pending',
-  'paired',
-  'capturing',
-  'interrupted',
-  'finalizing',
-  'analyzing',
-  'certified',
-  'anchored',
-  'rejected',
-  'expired',
-  'cancelled',
-  'failed',
-]);
+const opStates = wireEnum(OP_STATES);
 export type OpState = MemberOf<typeof opStates>;
 
 export const OpState = {

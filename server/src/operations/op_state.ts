@@ -1,20 +1,7 @@
-/** The states of an operation, written on the wire as their own names. */
-export const OP_STATES = [
-  'pending',
-  'paired',
-  'capturing',
-  'interrupted',
-  'finalizing',
-  'analyzing',
-  'certified',
-  'anchored',
-  'rejected',
-  'expired',
-  'cancelled',
-  'failed',
-] as const;
+import type { OpStateName } from '@orvane/protocol/op_state';
 
-export type OpState = (typeof OP_STATES)[number];
+export { OP_STATES } from '@orvane/protocol/op_state';
+export type OpState = OpStateName;
 
 const ENDED: ReadonlySet<OpState> = new Set([
   'anchored',
