@@ -3,19 +3,18 @@ import { stat } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseByteRange } from './byte_range.js';
 
-/** Sends a file the server made, whole or the one byte range asked for. */
-export async function sendFile(
+/** An operation's assembled video, whole or the one byte range asked for. */
+export async function sendVideo(
   request: FastifyRequest,
   reply: FastifyReply,
+  operationId: string,
   file: string,
-  type: string,
-  downloadName: string,
 ): Promise<FastifyReply> {
   const { size } = await stat(file);
   reply
-    .header('content-type', type)
+    .header('content-type', 'video/mp4')
     .header('accept-ranges', 'bytes')
-    .header('content-disposition', `attachment; filename="${downloadName}"`)
+    .header('content-disposition', `attachment; filename="orvane-video-${operationId}.mp4"`)
     .header('x-content-type-options', 'nosniff');
   const range = parseByteRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
@@ -29,4 +28,13 @@ export async function sendFile(
     .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
     .header('content-length', range.end - range.start + 1)
     .send(createReadStream(file, { start: range.start, end: range.end }));
+}
+
+/** An operation's proof file, under the name the phones save it by. */
+export function sendProof(reply: FastifyReply, operationId: string, text: string): FastifyReply {
+  return reply
+    .type('application/x-ndjson')
+    .header('content-disposition', `attachment; filename="orvane-proof-${operationId}.ndjson"`)
+    .header('x-content-type-options', 'nosniff')
+    .send(text);
 }

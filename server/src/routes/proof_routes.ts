@@ -7,7 +7,7 @@ import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
 import { anchorDetailsBody, proofStatusBody } from '../sealing/sealing_wire.js';
 import type { ShareLinks } from '../share/share_links.js';
 import { caller, changeOperation, type OperationParams } from './operation_call.js';
-import { sendFile } from './file_reply.js';
+import { sendProof, sendVideo } from './file_reply.js';
 
 type OpRequest = FastifyRequest<{ Params: OperationParams }>;
 
@@ -63,15 +63,12 @@ export function registerProofRoutes(app: FastifyInstance, context: ProofRouteCon
     const { op } = caller(core, request, ['a', 'b']);
     const video = sealing.progressNow(op.id)?.video ?? null;
     if (video === null) throw notReady(op);
-    return sendFile(request, reply, video.file, 'video/mp4', `orvane-video-${op.id}.mp4`);
+    return sendVideo(request, reply, op.id, video.file);
   });
 
   app.get('/v1/certificates/:id', (request: OpRequest, reply) => {
     const { op, proof } = certified(context, request);
-    return reply
-      .type('application/x-ndjson')
-      .header('content-disposition', `attachment; filename="orvane-proof-${op.id}.ndjson"`)
-      .send(proof.text);
+    return sendProof(reply, op.id, proof.text);
   });
 
   app.post('/v1/operations/:id/share', (request: OpRequest, reply) =>

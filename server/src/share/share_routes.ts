@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors/error_registry.js';
 import type { Core } from '../operations/core.js';
-import { sendFile } from '../routes/file_reply.js';
+import { sendProof, sendVideo } from '../routes/file_reply.js';
 import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
 import { pickLanguage } from './page_language.js';
 import type { ShareLinks } from './share_links.js';
@@ -83,14 +83,11 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
 
   app.get('/share/:token/video', (request: ShareRequest, reply) => {
     const { op, video } = shared(request);
-    return sendFile(request, reply, video.file, 'video/mp4', `orvane-video-${op.id}.mp4`);
+    return sendVideo(request, reply, op.id, video.file);
   });
 
   app.get('/share/:token/proof', (request: ShareRequest, reply) => {
     const { op, proof } = shared(request);
-    return reply
-      .type('application/x-ndjson')
-      .header('content-disposition', `attachment; filename="orvane-proof-${op.id}.ndjson"`)
-      .send(proof.text);
+    return sendProof(reply, op.id, proof.text);
   });
 }
