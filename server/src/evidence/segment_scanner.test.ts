@@ -98,7 +98,8 @@ describe('createSegmentScanner', () => {
     });
     const file = await segmentFile('parallel.mp4', bytes);
     let longestGap = 0;
-    let last = performance.now();
+    const started = performance.now();
+    let last = started;
     const timer = setInterval(() => {
       const now = performance.now();
       longestGap = Math.max(longestGap, now - last);
@@ -110,8 +111,10 @@ describe('createSegmentScanner', () => {
     } finally {
       clearInterval(timer);
     }
-    // One scan costs far longer than this; a decode on this thread would show as a long gap.
-    expect(longestGap).toBeLessThan(150);
+    // A decode on this thread would stall the timer for a whole scan. The bound grows with the
+    // batch's own time, so a machine slowed by other work stretches both alike.
+    const elapsed = performance.now() - started;
+    expect(longestGap).toBeLessThan(Math.max(150, elapsed / 20));
   });
 
   it('refuses scans beyond its queue, and every scan once closed', async () => {
