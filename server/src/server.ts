@@ -162,13 +162,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const given = options.sealer === undefined ? sealing : options.sealer;
   sealer = typeof given === 'function' ? given(handle) : given;
-  const onCheckpoint = options.onCheckpoint;
-  if (sealer === sealing || onCheckpoint) {
-    core.onCheckpoint((checkpoint) => {
-      if (sealer === sealing) sealing.checkpointMade(checkpoint);
-      onCheckpoint?.(checkpoint);
-    });
-  }
+  // Checkpoints wait for a batch only when the server's own sealing anchors them.
+  const anchorsCheckpoints = sealer === sealing;
+  core.onCheckpoint((checkpoint) => {
+    if (anchorsCheckpoints) sealing.checkpointMade(checkpoint);
+    options.onCheckpoint?.(checkpoint);
+  });
 
   installProblemHandlers(app);
   const limiter =
