@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { hashJson } from '@orvane/protocol/canonical_json';
 import { createHash, randomUUID } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,6 +11,10 @@ import { EventListener } from '../test/event_listener.js';
 import { startedOperation } from '../test/phones.js';
 import { call, TestServer, type TestOptions } from '../test/test_server.js';
 import { verifyProof } from '../verify/proof_verifier.js';
+import { SqliteStorage } from '../storage/sqlite_storage.js';
+import { SimulatedNetwork } from './anchoring.js';
+import { buildBatch, checkpointItemId } from './batcher.js';
+import { SealingRecords } from './sealing_records.js';
 import { parseServerKeys } from '../verify/server_keys.js';
 
 const OPTIONS: TestOptions = {
@@ -320,6 +325,38 @@ describe('a server restarted while a capture is analysed', () => {
       const page = await fetch(`${stopped.url}${path}`, { headers: { 'accept-language': 'en' } });
       expect(page.status).toBe(410);
       expect(await page.text()).toContain('This share link has expired.');
+    } finally {
+      await stopped.close();
+    }
+  });
+});
+
+describe('a server stopped between recording a batch and reporting its checkpoints', () => {
+  it('reports them anchored when it starts again', async () => {
+    const stopped = await TestServer.start({ ...OPTIONS, sealer: null });
+    try {
+      const { phone, events } = await capture(stopped, 2);
+      events.close();
+      const storage = stopped.app.orvane.storage;
+      if (!(storage instanceof SqliteStorage)) throw new Error('the server stores in SQLite');
+      const checkpoints = storage.checkpoints(phone.id);
+      expect(checkpoints.map((c) => [c.k, c.anchored])).toEqual([[0, false]]);
+      // What the batcher had written when the stop came.
+      const db = storage.database;
+      const built = buildBatch([
+        {
+          kind: 'checkpoint',
+          id: checkpointItemId(phone.id, 0),
+          hash: hashJson(checkpoints[0]?.body),
+        },
+      ]);
+      const receipt = await new SimulatedNetwork(db).submit(built.batchId, built.merkleRoot);
+      await new SealingRecords(db).recordBatch({ ...built, receipt });
+
+      await stopped.restart(OPTIONS);
+      expect(stopped.app.orvane.storage.checkpoints(phone.id).map((c) => c.anchored)).toEqual([
+        true,
+      ]);
     } finally {
       await stopped.close();
     }

@@ -65,7 +65,25 @@ export class SealingService implements Sealer {
 
   async resume(): Promise<void> {
     await this.pipeline.resume();
+    await this.markRecordedCheckpoints();
     this.batcher.start();
+  }
+
+  /** Checkpoints of a batch recorded just before a stop are reported anchored at the next start. */
+  private async markRecordedCheckpoints(): Promise<void> {
+    const { storage } = this.options;
+    const operations = [
+      ...storage.liveOperations().map((op) => op.id),
+      ...(await this.store.sealingOperations()),
+    ];
+    for (const operationId of operations) {
+      for (const { k, anchored } of storage.checkpoints(operationId)) {
+        const item = checkpointItemId(operationId, k);
+        if (!anchored && this.records.batchOf('checkpoint', item) !== null) {
+          await this.options.markCheckpointAnchored(operationId, k);
+        }
+      }
+    }
   }
 
   async close(): Promise<void> {
