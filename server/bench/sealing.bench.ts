@@ -6,7 +6,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { SimulatedNetwork } from '../src/sealing/anchoring.js';
 import { assembleVideo } from '../src/sealing/assembly.js';
 import type { MediaProbe } from '../src/sealing/capture_facts.js';
-import { probeMedia } from '../src/sealing/media_probe.js';
+import { probeMedia } from '../src/sealing/capture_inputs.js';
 import { Batcher } from '../src/sealing/batcher.js';
 import { captureOf, MemoryStore, writeUnitSegments } from '../src/sealing/sealing_fixture.js';
 import { SealingPipeline } from '../src/sealing/sealing_pipeline.js';

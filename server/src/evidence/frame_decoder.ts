@@ -1,5 +1,5 @@
 import type { GreyFrame } from './qr_detector.js';
-import { mediaFileUrl, runProcess } from './run_process.js';
+import { mediaFileUrl, runProcess } from '../media/run_process.js';
 
 export interface DecodedFrame extends GreyFrame {
   /** Presentation time in the segment. */

@@ -1,4 +1,4 @@
-import { mediaFileUrl, runProcess } from './run_process.js';
+import { mediaFileUrl, runProcess } from '../media/run_process.js';
 import { SegmentScanError } from './segment_scan_error.js';
 
 /** What the container says of the segment's video, as a viewer sees it (rotation applied). */

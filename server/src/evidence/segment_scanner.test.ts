@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeQrSegment, qrSegmentCodeArea } from '../testing/qr_segment.js';
-import { runProcess } from './run_process.js';
+import { runProcess } from '../media/run_process.js';
 import { createSegmentScanner, SegmentScanError } from './segment_scanner.js';
 
 // Base45 of a signed ticket is about this long and uses the whole alphabet.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assembleVideo, canStreamCopy } from './assembly.js';
 import { frameBrightness } from './light_analysis.js';
-import { probeMedia } from './media_probe.js';
+import { probeMedia } from './capture_inputs.js';
 import { makeSegment, type SegmentFixture } from './segment_fixture.js';
 
 let dir: string;
@@ -75,7 +75,7 @@ describe('assembleVideo', () => {
     const output = join(dir, 'broken.mp4');
     await expect(
       assembleVideo([good, { file: join(dir, 'missing.mp4'), probe: good.probe }], output),
-    ).rejects.toThrow('ffmpeg failed');
+    ).rejects.toThrow(/^ffmpeg: exit code 1: .*missing\.mp4/);
     expect((await readdir(dir)).filter((f) => f.startsWith('broken.'))).toEqual([]);
   });
 

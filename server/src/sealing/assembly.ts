@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { runProcess } from '../media/run_process.js';
 import type { MediaProbe } from './capture_facts.js';
-import { requireAbsolute, runTool } from './run_tool.js';
 
 export interface AssembledVideo {
   readonly file: string;
@@ -97,6 +98,14 @@ function copyArgs(list: string, partial: string): string[] {
   ];
 }
 
+/** Re-encoding a long capture takes minutes; only a stuck ffmpeg takes longer. */
+const ASSEMBLY_TIMEOUT_MS = 20 * 60_000;
+
+/** The concat list names files by path, so every path must be absolute to mean one file. */
+function requireAbsolute(file: string): void {
+  if (!isAbsolute(file)) throw new Error(`not an absolute path: ${file}`);
+}
+
 export interface AssemblySegment {
   readonly file: string;
   readonly probe: MediaProbe;
@@ -119,9 +128,11 @@ export async function assembleVideo(
     if (streamCopy) {
       const lines = segments.map((segment) => concatLine(segment.file));
       await writeFile(list, `ffconcat version 1.0\n${lines.join('\n')}\n`);
-      await runTool('ffmpeg', copyArgs(list, partial));
+      await runProcess('ffmpeg', copyArgs(list, partial), { timeoutMs: ASSEMBLY_TIMEOUT_MS });
     } else {
-      await runTool('ffmpeg', reencodeArgs(segments, partial));
+      await runProcess('ffmpeg', reencodeArgs(segments, partial), {
+        timeoutMs: ASSEMBLY_TIMEOUT_MS,
+      });
     }
     await rename(partial, output);
   } finally {

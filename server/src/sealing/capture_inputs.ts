@@ -1,4 +1,5 @@
 import type { MediaProbe, UnitContext } from './capture_facts.js';
+import { probeSegment } from '../evidence/segment_probe.js';
 
 /** Conversions from what the server stored at upload to what the forensic checks read. */
 
@@ -44,4 +45,9 @@ export function mediaProbe(media: {
     frameRateMilli: Math.round(media.frameRate * 1000),
     durationMs: media.durationMs,
   };
+}
+
+/** Probes a file the scanner has not measured (a unit stored before, or the assembled video). */
+export async function probeMedia(file: string): Promise<MediaProbe> {
+  return mediaProbe(await probeSegment(file));
 }

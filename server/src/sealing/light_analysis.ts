@@ -1,6 +1,6 @@
 import { LightLog, lightSchedule, type LightProfile } from '@orvane/protocol/light_log';
 import type { LightOutcome } from './capture_facts.js';
-import { requireAbsolute, runTool } from './run_tool.js';
+import { mediaFileUrl, runProcess } from '../media/run_process.js';
 
 /** Frames are resampled to this rate so that sample i lies at i × 20 ms of video time. */
 const SAMPLE_FPS = 50;
@@ -20,14 +20,14 @@ const LIGHT_THRESHOLDS = {
 
 /** Mean luma (0–255) of each frame, resampled to 50 frames per second from the start. */
 export async function frameBrightness(file: string): Promise<number[]> {
-  const raw = await runTool('ffmpeg', [
+  const { stdout: raw } = await runProcess('ffmpeg', [
     '-v',
     'error',
     // Units are analysed side by side: one thread each keeps the machine from thrashing.
     '-threads',
     '1',
     '-i',
-    requireAbsolute(file),
+    mediaFileUrl(file),
     '-an',
     '-vf',
     // Shrinking first makes the resampling to 50 fps copy tiny frames, not whole ones.

@@ -127,6 +127,6 @@ describe('SealingPipeline', () => {
     await seal(store);
     expect(store.progressOf.state).toBe('failed');
     expect(store.progressOf.proof).toBeNull();
-    expect(store.failure).toContain('ffprobe failed');
+    expect(store.failure).toContain('segment: unreadable video');
   });
 });

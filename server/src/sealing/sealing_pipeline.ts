@@ -5,7 +5,7 @@ import type { AnchoredBatch } from './batcher.js';
 import type { CaptureFacts, MediaProbe } from './capture_facts.js';
 import { gatherFacts } from './capture_analysis.js';
 import { analyzeCapture } from './forensics.js';
-import { probeMedia } from './media_probe.js';
+import { probeMedia } from './capture_inputs.js';
 import { anchorProof, buildProof, proofAnchor, type ProofHeader } from './proof_file.js';
 import type { ProofSigner } from './proof_signer.js';
 import type { Sealer } from './sealer.js';

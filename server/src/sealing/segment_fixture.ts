@@ -1,4 +1,4 @@
-import { runTool } from './run_tool.js';
+import { runProcess } from '../media/run_process.js';
 
 export interface SegmentFixture {
   readonly durationMs: number;
@@ -28,7 +28,7 @@ export async function makeSegment(file: string, fixture: SegmentFixture): Promis
     'format=yuv420p',
     ...(enable === '' ? [] : [`eq=brightness=0.35:enable='${enable}'`]),
   ];
-  await runTool('ffmpeg', [
+  await runProcess('ffmpeg', [
     '-v',
     'error',
     '-y',

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runProcess } from '../evidence/run_process.js';
+import { runProcess } from '../media/run_process.js';
 import { makeQrSegment } from './qr_segment.js';
 
 const dir = await mkdtemp(join(tmpdir(), 'orvane-qr-segment-'));

@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { runProcess } from '../evidence/run_process.js';
+import { runProcess } from '../media/run_process.js';
 
 export interface QrSegmentOptions {
   readonly text: string;
