@@ -1,50 +1,20 @@
-// The server's code, loaded at run time only. The app's type check runs with the browser's
-// libraries, under which the server's Node-typed sources do not compile, so the few entry points
-// the capture tests use are typed here by what they need.
-export interface ListeningServer {
-  listen(options: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-  readonly server: { address(): unknown };
-}
+import type * as AttestationFixtures from '../../server/src/testing/attestation_chain.js';
+import type * as SegmentFixtures from '../../server/src/testing/qr_segment.js';
+import type * as Server from '../../server/src/server.js';
 
-export interface ServerSettings {
-  readonly dataDir: string;
-  readonly publicHost: string;
-  readonly rateLimitPerMinute: number | null;
-  readonly lightEvery: number;
-  readonly batchIntervalMs: number;
-  readonly profile: Readonly<Record<string, number | boolean>>;
-  readonly trust: { readonly roots: readonly Uint8Array[]; readonly acceptSoftware: boolean };
-}
+// The server and its fixtures, loaded only by the tests that run against them, so that the
+// other tests start without SQLite, ffmpeg and the QR reader.
+type ServerModules = typeof Server & typeof AttestationFixtures & typeof SegmentFixtures;
 
-export interface SoftwareAttestation {
-  readonly chain: Uint8Array[];
-  readonly privateKey: CryptoKey;
-}
-
-interface ServerModules {
-  buildServer(settings: ServerSettings): Promise<ListeningServer>;
-  makeSoftwareAttestation(challenge: Uint8Array): Promise<SoftwareAttestation>;
-  makeQrSegment(options: {
-    text: string;
-    durationMs: number;
-    width: number;
-    height: number;
-    blank: boolean;
-  }): Promise<Uint8Array>;
-}
-
-const paths = [
-  '../../server/src/server.js',
-  '../../server/src/testing/attestation_chain.js',
-  '../../server/src/testing/qr_segment.js',
-];
+export type ListeningServer = Awaited<ReturnType<ServerModules['buildServer']>>;
 
 let loading: Promise<ServerModules> | undefined;
 
 export function serverModules(): Promise<ServerModules> {
-  loading ??= Promise.all(
-    paths.map((path) => import(/* @vite-ignore */ new URL(path, import.meta.url).href)),
-  ).then((modules: object[]) => Object.assign({}, ...modules) as ServerModules);
+  loading ??= Promise.all([
+    import('../../server/src/server.js'),
+    import('../../server/src/testing/attestation_chain.js'),
+    import('../../server/src/testing/qr_segment.js'),
+  ]).then(([server, attestation, segments]) => ({ ...server, ...attestation, ...segments }));
   return loading;
 }

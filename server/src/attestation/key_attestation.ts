@@ -95,7 +95,11 @@ function judgeChain(
 
 function parseCertificate(der: Uint8Array, index: number): ParsedCertificate {
   try {
-    return { der, node: new X509Certificate(der), fields: new x509.X509Certificate(der) };
+    return {
+      der,
+      node: new X509Certificate(der),
+      fields: new x509.X509Certificate(new Uint8Array(der)),
+    };
   } catch (error) {
     throw new AttestationRefused(`certificate ${index}: not a DER X.509 certificate`, {
       cause: error,

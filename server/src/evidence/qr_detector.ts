@@ -60,9 +60,10 @@ export async function detectQrCodes(frame: GreyFrame): Promise<DetectedCode[]> {
 
 /** The reader takes RGBA; it turns it back into luminance with the same weights for grey. */
 function rgbaImage(frame: GreyFrame): {
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
+  colorSpace: 'srgb';
 } {
   const data = new Uint8ClampedArray(frame.width * frame.height * 4).fill(255);
   frame.luma.forEach((value, i) => {
@@ -70,7 +71,7 @@ function rgbaImage(frame: GreyFrame): {
     data[4 * i + 1] = value;
     data[4 * i + 2] = value;
   });
-  return { data, width: frame.width, height: frame.height };
+  return { data, width: frame.width, height: frame.height, colorSpace: 'srgb' };
 }
 
 /** The bounding box of the code's four corners, clamped to the frame. */

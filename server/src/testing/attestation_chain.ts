@@ -25,7 +25,7 @@ export interface AttestationChainOptions {
   readonly brokenLeafSignature?: boolean;
 }
 
-const crypto = webcrypto;
+const crypto = globalThis.crypto;
 const day = 24 * 60 * 60 * 1000;
 const ecdsa = (namedCurve: string): webcrypto.EcKeyGenParams => ({ name: 'ECDSA', namedCurve });
 const signingAlgorithm = { name: 'ECDSA', hash: 'SHA-256' };
@@ -91,7 +91,7 @@ export async function makeAttestationChain(
         new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
         ...(options.withKeyDescription === false
           ? []
-          : [new x509.Extension(keyDescriptionOid, false, description)]),
+          : [new x509.Extension(keyDescriptionOid, false, new Uint8Array(description))]),
       ],
     },
     crypto,
