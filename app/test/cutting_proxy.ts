@@ -1,9 +1,13 @@
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-/** A TCP proxy in front of the server that can drop every connection for a while. */
+/**
+ * A TCP proxy in front of the server that can drop every connection for a while, lose replies,
+ * or keep the open connections up but silent.
+ */
 export class CuttingProxy {
   private readonly sockets = new Set<Socket>();
+  private readonly muted = new WeakSet<Socket>();
   private cutUntil = 0;
   private dropUntil = 0;
 
@@ -22,15 +26,28 @@ export class CuttingProxy {
     return proxy;
   }
 
-  get apiBase(): URL {
-    return new URL(`http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`);
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
   }
 
-  /** Drops every open connection and refuses new ones for `ms`. */
-  cut(ms: number): void {
+  get apiBase(): URL {
+    return new URL(`http://127.0.0.1:${this.port}/v1`);
+  }
+
+  /** Drops every open connection and refuses new ones for `ms` (until `restore` by default). */
+  cut(ms = Infinity): void {
     this.cutUntil = Date.now() + ms;
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
+  }
+
+  restore(): void {
+    this.cutUntil = 0;
+  }
+
+  /** The open connections stay up but deliver nothing more; new ones work normally. */
+  mute(): void {
+    for (const socket of this.sockets) this.muted.add(socket);
   }
 
   /** Lets requests through but loses every reply for `ms`, as a link that fails one way. */
@@ -60,7 +77,7 @@ export class CuttingProxy {
     }
     client.pipe(upstream);
     upstream.on('data', (chunk: Buffer) => {
-      if (Date.now() >= this.dropUntil) client.write(chunk);
+      if (Date.now() >= this.dropUntil && !this.muted.has(upstream)) client.write(chunk);
     });
   }
 

@@ -11,13 +11,13 @@ import { apiClient, SoftwareAttestor, TestServer } from '../../test/capture_harn
 import { quietContext } from '../../test/session_fakes.js';
 import { AnchorFilmingRecorder } from './testing/anchor_filming_recorder.js';
 import { liveApi, publicConfig } from './testing/live_api.js';
-import { StreamProxy } from './testing/stream_proxy.js';
+import { CuttingProxy } from '../../test/cutting_proxy.js';
 import { ScriptedCapturer } from './testing/scripted_capturer.js';
 
 const WAIT = { timeout: 15_000, interval: 20 };
 
 let server: TestServer | null = null;
-let proxy: StreamProxy | null = null;
+let proxy: CuttingProxy | null = null;
 const disposers: (() => void)[] = [];
 
 afterEach(async () => {
@@ -147,8 +147,9 @@ describe('an anchor on the live server', () => {
   }, 60_000);
 
   it('polls through a cut stream without missing a ticket, then goes live again', async () => {
-    server = await TestServer.start();
-    proxy = await StreamProxy.start(server.port);
+    const live = await TestServer.start();
+    server = live;
+    proxy = await CuttingProxy.start(() => live.port);
     const run = await capture(server, proxy.port);
     const { anchor } = run;
     await filmShown(run);
@@ -174,8 +175,9 @@ describe('an anchor on the live server', () => {
   }, 90_000);
 
   it('catches a stream that stays connected but silent, and keeps polling from then on', async () => {
-    server = await TestServer.start();
-    proxy = await StreamProxy.start(server.port);
+    const live = await TestServer.start();
+    server = live;
+    proxy = await CuttingProxy.start(() => live.port);
     const run = await capture(server, proxy.port);
     const { anchor } = run;
     proxy.mute();
