@@ -31,7 +31,12 @@ export async function scanSegment(file: string, framesPerSegment: number): Promi
     maxFrames: framesPerSegment,
     spacingMs: keyFrameSpacingMs,
   };
-  const [info, frames] = await Promise.all([probeSegment(file), decode(file, keyFrames)]);
+  // Both run side by side; the probe's refusal names the fault best ("no video stream"), so it
+  // wins over the decoder's, whichever finishes first.
+  const decoding = decode(file, keyFrames);
+  decoding.catch(() => undefined);
+  const info = await probeSegment(file);
+  const frames = await decoding;
   const codes = await findCodes(frames);
   if (codes.length > 0 || frames.length >= framesPerSegment) return { ...info, codes };
   const spread: FrameChoice = {

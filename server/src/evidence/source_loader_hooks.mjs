@@ -2,14 +2,20 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-/** Sources import each other as `./name.js`, which exists only once compiled. */
+/**
+ * Sources import each other as `./name.js`, which exists only once compiled, and the workspace
+ * packages through their "source" export condition, which needs no build either.
+ */
 export async function resolve(specifier, context, nextResolve) {
+  const fromSource = context.parentURL?.endsWith('.ts') === true;
+  const sourceContext = fromSource
+    ? { ...context, conditions: ['source', ...context.conditions] }
+    : context;
   try {
-    return await nextResolve(specifier, context);
+    return await nextResolve(specifier, sourceContext);
   } catch (error) {
-    const fromSource = context.parentURL?.endsWith('.ts') === true;
     if (!fromSource || !specifier.startsWith('.') || !specifier.endsWith('.js')) throw error;
-    return nextResolve(`${specifier.slice(0, -3)}.ts`, context);
+    return nextResolve(`${specifier.slice(0, -3)}.ts`, sourceContext);
   }
 }
 
