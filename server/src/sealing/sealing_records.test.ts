@@ -5,23 +5,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedNetwork } from './anchoring.js';
 import { Batcher } from './batcher.js';
-import { analyzeCapture } from './forensics.js';
+import { emptyCaptureReport } from '../verify/proof_fixture.js';
 import { SealingRecords } from './sealing_records.js';
 
 const video = { file: '/data/videos/a.mp4', sha256: 'a'.repeat(64), size: 10, duration_ms: 1200 };
-const report = analyzeCapture({
-  profile: { segmentMinMs: 700, segmentMaxMs: 2000, qrTtlMs: 20_000 },
-  units: [],
-  interruptions: [],
-  startedAtMs: 0,
-  endedAtMs: 1,
-  integrity: {
-    chainVerified: true,
-    assertionsSigned: 0,
-    assertionsVerified: 0,
-    countersRising: true,
-  },
-});
+const report = emptyCaptureReport();
 const proof = { text: '{"kind":"header"}\n', proofHash: 'b'.repeat(64) };
 const checkpoint = { kind: 'checkpoint' as const, id: 'op-1:0', hash: 'c'.repeat(64) };
 

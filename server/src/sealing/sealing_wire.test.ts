@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { anchorFor } from '../verify/proof_fixture.js';
+import { anchorFor, emptyCaptureReport } from '../verify/proof_fixture.js';
 import { batchLeaf } from './batcher.js';
-import { analyzeCapture } from './forensics.js';
 import { leafHash } from './merkle.js';
 import type { SealingProgress } from './sealing_store.js';
 import { anchorDetailsBody, anchorRef, proofRef, proofStatusBody } from './sealing_wire.js';
@@ -9,19 +8,7 @@ import { anchorDetailsBody, anchorRef, proofRef, proofStatusBody } from './seali
 const id = '0b7e4a52-8f0e-4c1b-9a55-3d2f6e1c7a90';
 const proofHash = 'f'.repeat(64);
 const video = { file: '/data/videos/v.mp4', sha256: 'a'.repeat(64), size: 1, duration_ms: 1 };
-const report = analyzeCapture({
-  profile: { segmentMinMs: 700, segmentMaxMs: 2000, qrTtlMs: 20_000 },
-  units: [],
-  interruptions: [],
-  startedAtMs: 0,
-  endedAtMs: 1,
-  integrity: {
-    chainVerified: true,
-    assertionsSigned: 0,
-    assertionsVerified: 0,
-    countersRising: true,
-  },
-});
+const report = emptyCaptureReport();
 const base: SealingProgress = {
   state: 'finalizing',
   video: null,

@@ -10,7 +10,7 @@ import { lightLogSha256 } from '@orvane/protocol/light_log';
 import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
 import { ServerKey } from '../crypto/server_key.js';
 import { buildBatch } from '../sealing/batcher.js';
-import { analyzeCapture } from '../sealing/forensics.js';
+import { analyzeCapture, type ForensicReport } from '../sealing/forensics.js';
 import {
   proofAnchor,
   type ProofAnchor,
@@ -155,19 +155,7 @@ export function makeProofContent(
     },
     units,
     checkpoints,
-    forensics: analyzeCapture({
-      profile: { segmentMinMs: 700, segmentMaxMs: 2000, qrTtlMs: 20_000 },
-      units: [],
-      interruptions: [],
-      startedAtMs: T0,
-      endedAtMs: endMs,
-      integrity: {
-        chainVerified: true,
-        assertionsSigned: 0,
-        assertionsVerified: 0,
-        countersRising: true,
-      },
-    }),
+    forensics: emptyCaptureReport(T0, endMs),
     video: {
       sha256: hashJson({ video: operationId }),
       size: 1_000_000,
@@ -197,4 +185,21 @@ export function anchorFor(proofHash: string): ProofAnchor {
     },
     proofHash,
   );
+}
+
+/** The report of a capture without units: every check that needs units is left unevaluated. */
+export function emptyCaptureReport(startedAtMs = 0, endedAtMs = 1): ForensicReport {
+  return analyzeCapture({
+    profile: { segmentMinMs: 700, segmentMaxMs: 2000, qrTtlMs: 20_000 },
+    units: [],
+    interruptions: [],
+    startedAtMs,
+    endedAtMs,
+    integrity: {
+      chainVerified: true,
+      assertionsSigned: 0,
+      assertionsVerified: 0,
+      countersRising: true,
+    },
+  });
 }
