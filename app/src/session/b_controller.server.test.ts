@@ -66,7 +66,12 @@ describe('a capture against the real server', () => {
       const { controller, attestor, store } = live;
       await capturingLive(live, 5);
       await controller.finish();
-      await until(() => controller.phase === 'anchored', 'the anchored proof', 60_000);
+      // The phase turns anchored before the anchor details are read.
+      await until(
+        () => controller.phase === 'anchored' && controller.anchorDetails !== null,
+        'the anchored proof and its details',
+        60_000,
+      );
       // A loaded machine seals for longer than five polls: "not ready" is then shown, and kept.
       expect([null, 'proofNotReady']).toContain(controller.failure?.code ?? null);
       expect(controller.proofStatus?.proofHash).toMatch(/^[0-9a-f]{64}$/);
@@ -183,7 +188,8 @@ describe('a capture against the real server', () => {
       await anchor.cancel();
       await until(() => controller.phase === 'cancelled', 'the cancelled event');
       expect(controller.failure).toBeNull();
-      expect(await live.store.load()).toBeNull();
+      // The record is cleared in the background once the phase has changed.
+      await until(async () => (await live.store.load()) === null, 'the session record cleared');
     },
     LIVE_TIMEOUT_MS,
   );
