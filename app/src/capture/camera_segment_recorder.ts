@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../change_notifier.js';
-import { StateError } from '../config/server_config.js';
+import { StateError } from '../state_error.js';
 import { Sleeper, type Clock, type Timers } from '../platform/clock.js';
 import {
   CameraException,

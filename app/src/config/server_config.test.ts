@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
-import { apiBaseForHost, normaliseApiBase, ServerConfig, StateError } from './server_config.js';
+import { StateError } from '../state_error.js';
+import { apiBaseForHost, normaliseApiBase, ServerConfig } from './server_config.js';
 import type { ServerHosts } from './server_hosts.js';
 
 const HOSTS: ServerHosts = {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../change_notifier.js';
+import { StateError } from '../state_error.js';
 import type { SecureKeyValueStore } from '../storage/key_value_store.js';
 import type { HostSetting, ServerHosts } from './server_hosts.js';
 
@@ -16,11 +17,6 @@ export const ServerKind = {
     return ServerKind.values.find((kind) => kind === text) ?? null;
   },
 } as const;
-
-/** A call made in a state that does not allow it. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
 
 /** The API base of a server: that scheme, host and port, and the path "/v1". */
 export function apiBaseForHost(host: string, scheme = 'https', port: number | null = null): URL {
