@@ -18,8 +18,10 @@ export function fourCc(bytes: Uint8Array, at: number): string {
   return text;
 }
 
-/** Boxes are walked lazily, each time they are searched: a file of many tiny boxes costs time
- * in proportion to its size, never memory. */
+/**
+ * Boxes walked lazily, each time they are searched: a file of many tiny boxes costs time in
+ * proportion to its size, never memory.
+ */
 export type Mp4Boxes = Iterable<Mp4Box>;
 
 function* walk(bytes: Uint8Array, start: number, end: number): Generator<Mp4Box> {

@@ -270,4 +270,37 @@ describe('readMp4VideoTrack', () => {
     expect(read).toThrow(Mp4FormatError);
     expect(read).toThrow(message);
   });
+
+  it.each(['audio track first', 'fragmented, audio first, implicit data offsets'] as const)(
+    'reads %s with corrupted boxes or refuses it with Mp4FormatError, never any other error',
+    (name) => {
+      const bytes = Buffer.from(fixture(name));
+      const regions = ['moov', 'moof']
+        .map((type) => bytes.indexOf(type) - 4)
+        .filter((at) => at >= 0)
+        .map((at) => ({ at, length: bytes.readUInt32BE(at) }));
+      let seed = 0x2545f491;
+      const random = (below: number): number => {
+        seed ^= seed << 13;
+        seed ^= seed >>> 17;
+        seed ^= seed << 5;
+        return (seed >>> 0) % below;
+      };
+      const errors: unknown[] = [];
+      for (let round = 0; round < 2000; round++) {
+        const copy = Buffer.from(bytes);
+        for (let flip = 0; flip <= random(4); flip++) {
+          const region = regions[random(regions.length)] ?? { at: 0, length: 1 };
+          copy[region.at + random(region.length)] = random(256);
+        }
+        try {
+          readMp4VideoTrack(copy);
+        } catch (error) {
+          errors.push(error);
+        }
+      }
+      expect(errors.length).toBeGreaterThan(100);
+      expect(errors.filter((error) => !(error instanceof Mp4FormatError))).toEqual([]);
+    },
+  );
 });
