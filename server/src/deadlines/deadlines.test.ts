@@ -89,7 +89,8 @@ describe('deadlines the server keeps by itself', () => {
   });
 
   it('announces the end of the loop, then seals at its deadline', async () => {
-    const s = await serve({ profile: { loopMaxMs: 4000, ...ENOUGH }, captureEndingNoticeMs: 2500 });
+    // The notice waits for a unit being analysed: the loop leaves the first one time to finish.
+    const s = await serve({ profile: { loopMaxMs: 6000, ...ENOUGH }, captureEndingNoticeMs: 2500 });
     const { op, phone } = await capture(s);
     const events = await EventListener.open(s, op.id, { header: op.aToken });
     expect((await phone.upload()).json.evidence).toBe('qr');

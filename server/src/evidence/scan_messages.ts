@@ -8,6 +8,11 @@ export interface ScanRequest {
   readonly framesPerSegment: number;
 }
 
+/** Asks the thread to end its decoder and stop: a thread's child processes outlive it. */
+export interface CloseRequest {
+  readonly close: true;
+}
+
 export type ScanReply =
   | { readonly id: number; readonly ok: true; readonly scan: SegmentScan }
   | {

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { ScanReply, ScanRequest } from './scan_messages.js';
+import type { CloseRequest, ScanReply, ScanRequest } from './scan_messages.js';
 import type { SegmentScan } from './segment_scan.js';
 import { SegmentScanError } from './segment_scan_error.js';
 
@@ -65,7 +65,7 @@ export class ScanPool {
         this.idle.add(check);
         check();
       });
-      await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
+      await Promise.all(this.slots.map((slot) => endWorker(slot.worker)));
     })();
     return this.closing;
   }
@@ -115,6 +115,27 @@ export class ScanPool {
     }
     for (const check of this.idle) check();
   }
+}
+
+const closeWaitMs = 2000;
+
+/** Lets the thread end its decoder and stop by itself; stopped by force if it does not. */
+async function endWorker(worker: Worker): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      resolve();
+    });
+  });
+  worker.postMessage({ close: true } satisfies CloseRequest);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => {
+      resolve('late');
+    }, closeWaitMs);
+  });
+  const outcome = await Promise.race([ended, late]);
+  clearTimeout(timer);
+  if (outcome === 'late') await worker.terminate();
 }
 
 /** The thread's code sits beside this module: compiled JavaScript, or sources under tests. */

@@ -1,18 +1,26 @@
 import { parentPort } from 'node:worker_threads';
+import { KeyFrameReader } from './key_frame_reader.js';
 import { prepareQrReader } from './qr_detector.js';
-import type { ScanReply, ScanRequest } from './scan_messages.js';
+import type { CloseRequest, ScanReply, ScanRequest } from './scan_messages.js';
 import { scanSegment } from './segment_scan.js';
 import { SegmentScanError } from './segment_scan_error.js';
 
 const port = parentPort;
 if (port === null) throw new Error('scan_worker: must run as a worker thread');
 
-// Compiling the reader takes a while: done before the first unit arrives, not after. A failure
+// Compiling the QR reader takes a while: done before the first unit arrives, not after. A failure
 // here shows in every scan's reply instead.
 prepareQrReader().catch(() => undefined);
+// The key frame decoder starts now too, and serves every scan of this thread.
+const reader = new KeyFrameReader();
 
-port.on('message', (request: ScanRequest) => {
-  void scanSegment(request.file, request.framesPerSegment).then(
+port.on('message', (request: ScanRequest | CloseRequest) => {
+  if ('close' in request) {
+    reader.close();
+    port.close();
+    return;
+  }
+  void scanSegment(request.file, request.framesPerSegment, reader).then(
     (scan) => {
       port.postMessage({ id: request.id, ok: true, scan } satisfies ScanReply);
     },

@@ -1,5 +1,6 @@
 import { decodeFrames } from './frame_decoder.js';
 import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
+import type { KeyFrameReader } from './key_frame_reader.js';
 import { detectQrCodes } from './qr_detector.js';
 import type { QrArea } from './qr_detector.js';
 import { SegmentScanError } from './segment_scan_error.js';
@@ -25,7 +26,11 @@ const keyFrameSpacingMs = 250;
  * Key frames come almost for free (a unit starts with one, and nothing between them needs
  * decoding); only when they show no code are frames spread over the unit decoded as well.
  */
-export async function scanSegment(file: string, framesPerSegment: number): Promise<SegmentScan> {
+export async function scanSegment(
+  file: string,
+  framesPerSegment: number,
+  reader: KeyFrameReader,
+): Promise<SegmentScan> {
   const keyFrames: FrameChoice = {
     keyFramesOnly: true,
     maxFrames: framesPerSegment,
@@ -33,7 +38,7 @@ export async function scanSegment(file: string, framesPerSegment: number): Promi
   };
   // Both run side by side; the probe's refusal names the fault best ("no video stream"), so it
   // wins over the decoder's, whichever finishes first.
-  const decoding = decode(file, keyFrames);
+  const decoding = reader.read(file, keyFrames).catch(() => decode(file, keyFrames));
   decoding.catch(() => undefined);
   const info = await probeSegment(file);
   const frames = await decoding;

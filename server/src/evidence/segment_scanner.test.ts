@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,29 @@ afterAll(async () => {
   await scanner.close();
   await rm(dir, { recursive: true, force: true });
 });
+
+/** The ffmpeg processes this test process started and that still run, from /proc. */
+async function ffmpegChildren(): Promise<number[]> {
+  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const stats = await Promise.all(
+    pids.map((pid) => readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')),
+  );
+  // "pid (comm) state ppid ..."
+  return stats.flatMap((stat) => {
+    const match = /^(\d+) \((.*)\) \S+ (\d+) /.exec(stat);
+    return match?.[2] === 'ffmpeg' && Number(match[3]) === process.pid ? [Number(match[1])] : [];
+  });
+}
+
+async function eventually<T>(probe: () => Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 async function segmentFile(name: string, bytes: Uint8Array): Promise<string> {
   const file = join(dir, name);
@@ -134,5 +157,17 @@ describe('createSegmentScanner', () => {
     await expect(running).resolves.toMatchObject({ codes: [{ text: ticketText }] });
     await closing;
     await expect(busy.scan(file)).rejects.toMatchObject({ kind: 'closed' });
+  });
+
+  it('leaves no decoder running once closed', async () => {
+    const before = await ffmpegChildren();
+    const own = createSegmentScanner({ workers: 2 });
+    const started = await eventually(async () => {
+      const now = (await ffmpegChildren()).filter((pid) => !before.includes(pid));
+      return now.length === 2 ? now : undefined;
+    });
+    await own.close();
+    const left = await ffmpegChildren();
+    expect(started.filter((pid) => left.includes(pid))).toEqual([]);
   });
 });

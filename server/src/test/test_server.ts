@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { createSegmentScanner, type SegmentScanner } from '../evidence/segment_scanner.js';
 import { buildServer, type ServerOptions } from '../server.js';
 
 export type TestOptions = Partial<Omit<ServerOptions, 'dataDir'>>;
@@ -12,6 +13,8 @@ export type TestOptions = Partial<Omit<ServerOptions, 'dataDir'>>;
 export class TestServer {
   app!: FastifyInstance;
   url = '';
+  /** Test files run side by side: two scanner threads each leave the cores to the tests. */
+  private ownScanner: SegmentScanner | undefined;
 
   private constructor(
     readonly dataDir: string,
@@ -38,6 +41,7 @@ export class TestServer {
       publicHost: 'orvane.test',
       rateLimitPerMinute: null,
       ...this.options,
+      scanner: this.options.scanner ?? (this.ownScanner ??= createSegmentScanner({ workers: 2 })),
       // Test files run side by side: analysis gets the time a loaded machine needs.
       profile: { validationTimeoutMs: 30_000, ...this.options.profile },
       dataDir: this.dataDir,
@@ -56,6 +60,7 @@ export class TestServer {
 
   async close(): Promise<void> {
     await this.app.close();
+    await this.ownScanner?.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }

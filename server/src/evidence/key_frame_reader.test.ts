@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runProcess } from '../media/run_process.js';
+import { makeQrSegment } from '../testing/qr_segment.js';
+import { decodeFrames } from './frame_decoder.js';
+import type { DecodedFrame } from './frame_decoder.js';
+import { KeyFrameReader } from './key_frame_reader.js';
+
+const dir = await mkdtemp(join(tmpdir(), 'orvane-key-frames-'));
+const reader = new KeyFrameReader();
+afterAll(async () => {
+  reader.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const choice = { maxFrames: 3, spacingMs: 250 };
+const original = join(dir, 'original.mp4');
+await writeFile(
+  original,
+  await makeQrSegment({ text: 'KEY FRAMES', durationMs: 1200, width: 1280, height: 720 }),
+);
+
+async function ffmpegCopy(name: string, args: readonly string[]): Promise<string> {
+  const file = join(dir, name);
+  await runProcess('ffmpeg', ['-v', 'error', '-i', original, ...args, file]);
+  return file;
+}
+
+/** How far apart two pictures are: the mean absolute difference of their pixels. */
+function difference(a: DecodedFrame, b: DecodedFrame): number {
+  let sum = 0;
+  a.luma.forEach((value, i) => {
+    sum += Math.abs(value - (b.luma[i] ?? 0));
+  });
+  return sum / a.luma.length;
+}
+
+describe('KeyFrameReader', () => {
+  it.each<[string, () => Promise<string>]>([
+    ['a segment with one key frame', () => Promise.resolve(original)],
+    [
+      'a segment with a key frame every third of a second',
+      () => ffmpegCopy('gop.mp4', ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10']),
+    ],
+    [
+      'a fragmented segment',
+      () => ffmpegCopy('fragmented.mp4', ['-c', 'copy', '-movflags', 'frag_keyframe+empty_moov']),
+    ],
+    [
+      'a segment filmed upright',
+      () => ffmpegCopy('upright.mp4', ['-c', 'copy', '-metadata:s:v:0', 'rotate=90']),
+    ],
+  ])('reads %s as ffmpeg does from the file', async (_case, makeFile) => {
+    const file = await makeFile();
+    const frames = await reader.read(file, choice);
+    const expected = await decodeFrames(file, { ...choice, keyFramesOnly: true });
+    expect(frames.map(({ width, height, atMs }) => ({ width, height, atMs }))).toEqual(
+      expected.map(({ width, height, atMs }) => ({ width, height, atMs })),
+    );
+    frames.forEach((frame, i) => {
+      expect(difference(frame, expected[i])).toBeLessThan(1);
+    });
+  });
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    [
+      'another codec',
+      () => ffmpegCopy('mpeg4.mp4', ['-c:v', 'mpeg4']),
+      /^key frames: mp4v is not read here$/,
+    ],
+    [
+      'bytes that are no MP4',
+      async () => {
+        const file = join(dir, 'noise.mp4');
+        await writeFile(file, randomBytes(4096));
+        return file;
+      },
+      /^mp4: /,
+    ],
+  ])('refuses %s', async (_case, makeFile, message) => {
+    await expect(reader.read(await makeFile(), choice)).rejects.toThrow(message);
+  });
+
+  it('starts another decoder when its own has ended', async () => {
+    reader.close();
+    const frames = await reader.read(original, choice);
+    expect(frames.map((frame) => frame.width)).toEqual([1280]);
+  });
+});
