@@ -23,7 +23,7 @@ import { BController } from '../src/session/b_controller.js';
 import { subtleMediaHasher } from '../src/session/media_hash.js';
 import { KeyValueSessionStore } from '../src/session/session_store.js';
 import { SecureKeyValueStore } from '../src/storage/key_value_store.js';
-import { serverModules, type ListeningServer } from './server_modules.js';
+import { serverModules, type ListeningServer, type SegmentScanner } from './server_modules.js';
 import { quietContext } from './session_fakes.js';
 
 /** Short units and a quick analysis threshold, so a capture takes seconds. */
@@ -46,6 +46,8 @@ export interface HarnessOptions {
 export class TestServer {
   app!: ListeningServer;
   port = 0;
+  /** Test files run side by side: two scanner threads each leave the cores to the tests. */
+  private scanner: SegmentScanner | undefined;
 
   private constructor(
     readonly dataDir: string,
@@ -64,10 +66,11 @@ export class TestServer {
 
   /** Listens on `port` (the same port again after a restart). */
   private async listen(port: number): Promise<void> {
-    this.app = await (
-      await serverModules()
-    ).buildServer({
+    const server = await serverModules();
+    this.scanner ??= server.createSegmentScanner({ workers: 2 });
+    this.app = await server.buildServer({
       publicHost: 'orvane.test',
+      scanner: this.scanner,
       rateLimitPerMinute: null,
       lightEvery: this.options.lightEvery ?? 0,
       // Proofs are anchored within a second, not at the production interval.
@@ -91,6 +94,7 @@ export class TestServer {
 
   async close(): Promise<void> {
     await this.app.close();
+    await this.scanner?.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }
