@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { decodeFrames } from '../src/evidence/frame_decoder.js';
 import type { DecodedFrame, FrameChoice } from '../src/evidence/frame_decoder.js';
+import { KeyFrameReader } from '../src/evidence/key_frame_reader.js';
 import { detectQrCodes } from '../src/evidence/qr_detector.js';
 import { probeSegment } from '../src/evidence/segment_probe.js';
 import { createSegmentScanner } from '../src/evidence/segment_scanner.js';
@@ -23,6 +24,7 @@ const spreadFrames: FrameChoice = { keyFramesOnly: false, maxFrames: 3, spacingM
 
 const dir = await mkdtemp(join(tmpdir(), 'orvane-evidence-bench-'));
 const scanner = createSegmentScanner({ workers: 1 });
+const reader = new KeyFrameReader();
 const samples = new Map<string, number[]>();
 
 function timed(name: string, work: () => Promise<unknown>): () => Promise<void> {
@@ -42,6 +44,7 @@ function percentile(values: readonly number[], share: number): number {
 
 afterAll(async () => {
   await scanner.close();
+  reader.close();
   await rm(dir, { recursive: true, force: true });
   const rows = [...samples].map(([name, values]) => ({
     name,
@@ -52,9 +55,12 @@ afterAll(async () => {
   console.table(rows);
   for (const [label] of sizes) {
     const p50 = (name: string): number => percentile(samples.get(`${label} ${name}`) ?? [], 0.5);
-    const parts = p50('ffmpeg key frames') + p50('detection');
+    const parts = p50('long-lived decoder') + p50('detection');
+    const ratio = p50('long-lived decoder') / p50('ffmpeg key frames');
     console.log(
-      `${label}: ffmpeg decoding ${Math.round((100 * p50('ffmpeg key frames')) / parts)} %,` +
+      `${label}: key frames through the long-lived decoder in ${ratio.toFixed(2)} × the time of` +
+        ` an ffmpeg started for the segment;` +
+        ` decoding ${Math.round((100 * p50('long-lived decoder')) / parts)} %,` +
         ` detection ${Math.round((100 * p50('detection')) / parts)} % of decode + detect;` +
         ` scan p95 ${Math.round(percentile(samples.get(`${label} scan`) ?? [], 0.95))} ms` +
         ` of a 480 ms receipt budget`,
@@ -70,7 +76,7 @@ for (const [label, width, height] of sizes) {
 
   describe(`${label} segment, ${Math.round((bytes.length * 8) / 1.2 / 1e5) / 10} Mbit/s`, () => {
     bench(
-      'scan (worker thread: probe, key frames, detection)',
+      'scan (worker thread: probe beside key frames, then detection)',
       timed(`${label} scan`, () => scanner.scan(file)),
       options,
     );
@@ -80,8 +86,13 @@ for (const [label, width, height] of sizes) {
       options,
     );
     bench(
-      'ffmpeg key frames',
+      'ffmpeg key frames, a process for the segment',
       timed(`${label} ffmpeg key frames`, () => decodeFrames(file, keyFrames)),
+      options,
+    );
+    bench(
+      'key frames through the long-lived decoder',
+      timed(`${label} long-lived decoder`, () => reader.read(file, keyFrames)),
       options,
     );
     bench(
