@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -70,6 +70,19 @@ describe('KeyFrameReader', () => {
       'another codec',
       () => ffmpegCopy('mpeg4.mp4', ['-c:v', 'mpeg4']),
       /^key frames: mp4v is not read here$/,
+    ],
+    [
+      'a sample entry without a size',
+      async () => {
+        const bytes = Buffer.from(await readFile(original));
+        // The visual sample entry's width and height follow its type by 24 bytes.
+        const entry = bytes.indexOf('avc1', bytes.indexOf('stsd'));
+        bytes.fill(0, entry + 28, entry + 32);
+        const file = join(dir, 'sizeless.mp4');
+        await writeFile(file, bytes);
+        return file;
+      },
+      /^key frames: the sample entry lacks parameter sets or a size$/,
     ],
     [
       'bytes that are no MP4',

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { annexBAccessUnit, hasIdrSlice } from '../media/avc_nal_units.js';
 import { readMp4VideoTrack } from '../media/mp4_video_track.js';
-import type { Mp4Sample, Mp4VideoTrack } from '../media/mp4_video_track.js';
+import type { Mp4Sample } from '../media/mp4_video_track.js';
 import { cropCanvas, fittedSize, turnClockwise } from './detection_canvas.js';
 import type { QuarterTurn } from './detection_canvas.js';
 import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
@@ -27,19 +27,19 @@ export class KeyFrameReader {
       throw new Error(`key frames: ${track.codec} is not read here`);
     }
     // Each unit brings its own parameter sets, so none is left over from another segment.
-    const { sequenceParameterSets: sps, pictureParameterSets: pps } = avc;
-    if (sps.length === 0 || pps.length === 0 || track.width < 1 || track.height < 1) {
+    const { sequenceParameterSets: sps, pictureParameterSets: pps, nalLengthSize } = avc;
+    // The sample entry gives the size the decoder puts out.
+    const size = fittedSize(track.width, track.height);
+    if (sps.length === 0 || pps.length === 0 || !(size.width >= 1 && size.height >= 1)) {
       throw new Error('key frames: the sample entry lacks parameter sets or a size');
     }
     const parameterSets = [...sps, ...pps];
-    const chosen = chooseKeyFrames(track, bytes, choice);
+    const chosen = chooseKeyFrames(track.samples, bytes, nalLengthSize, choice);
     const units = chosen.map((sample) =>
-      annexBAccessUnit(sampleBytes(bytes, sample), avc.nalLengthSize, parameterSets),
+      annexBAccessUnit(sampleBytes(bytes, sample), nalLengthSize, parameterSets),
     );
     if (this.stream.failed) this.stream = new KeyFrameStream();
     const canvases = await this.stream.decode(units, decodeTimeoutMs);
-    // The sample entry gives the size the decoder puts out.
-    const size = fittedSize(track.width, track.height);
     const turn = ((360 - track.rotation) % 360) as QuarterTurn;
     return canvases.map((canvas, i) => ({
       ...turnClockwise(cropCanvas(canvas, size), turn),
@@ -58,13 +58,13 @@ function sampleBytes(bytes: Uint8Array, sample: Mp4Sample): Uint8Array {
 
 /** Key frames (IDR pictures) at least the choice's spacing apart, as many as it allows. */
 function chooseKeyFrames(
-  track: Mp4VideoTrack,
+  samples: readonly Mp4Sample[],
   bytes: Uint8Array,
+  nalLengthSize: 1 | 2 | 4,
   choice: KeyFrameChoice,
 ): Mp4Sample[] {
-  const nalLengthSize = track.avc?.nalLengthSize ?? 4;
   const chosen: Mp4Sample[] = [];
-  for (const sample of track.samples) {
+  for (const sample of samples) {
     if (chosen.length >= choice.maxFrames) break;
     if (!sample.sync || !hasIdrSlice(sampleBytes(bytes, sample), nalLengthSize)) continue;
     const last = chosen.at(-1);
