@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runProcess } from '../media/run_process.js';
 import { makeQrSegment } from '../testing/qr_segment.js';
@@ -22,6 +23,10 @@ await writeFile(
   original,
   await makeQrSegment({ text: 'KEY FRAMES', durationMs: 1200, width: 1280, height: 720 }),
 );
+
+function recorded(name: string): string {
+  return fileURLToPath(new URL(`./recorded/${name}`, import.meta.url));
+}
 
 async function ffmpegCopy(name: string, args: readonly string[]): Promise<string> {
   const file = join(dir, name);
@@ -52,6 +57,15 @@ describe('KeyFrameReader', () => {
     [
       'a segment filmed upright',
       () => ffmpegCopy('upright.mp4', ['-c', 'copy', '-metadata:s:v:0', 'rotate=90']),
+    ],
+    // Made by the app in Chromium with a fake camera.
+    [
+      'a portrait piece of the gapless recorder',
+      () => Promise.resolve(recorded('gapless_piece_portrait.mp4')),
+    ],
+    [
+      'a fragmented 2160p recording with sound of the camera recorder',
+      () => Promise.resolve(recorded('media_recorder_with_sound.mp4')),
     ],
   ])('reads %s as ffmpeg does from the file', async (_case, makeFile) => {
     const file = await makeFile();
