@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 import { readFile } from 'node:fs/promises';
-import { X509Certificate } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AttestationTrust } from './attestation/key_attestation.js';
+import { StatusListError, StatusListFile } from './attestation/status_list.js';
+import { loadTrustRoots } from './attestation/trusted_roots.js';
 import { buildServer } from './server.js';
 import { certificateNames, lanAddresses } from './settings/machine_addresses.js';
 import { parseSettings, SettingsError, type Settings } from './settings/settings.js';
@@ -24,10 +26,19 @@ async function tlsFiles(settings: Settings): Promise<TlsFiles | null> {
   );
 }
 
-async function trustRoots(files: readonly string[]): Promise<Uint8Array[]> {
-  return Promise.all(
-    files.map(async (file) => new Uint8Array(new X509Certificate(await readFile(file)).raw)),
-  );
+async function attestationTrust(settings: Settings): Promise<AttestationTrust> {
+  const file = settings.attestationStatusFile;
+  return {
+    roots: await loadTrustRoots(settings.trustRoots),
+    acceptSoftware: settings.acceptSoftwareAttestation,
+    ...(file === null
+      ? {}
+      : {
+          status: StatusListFile.open(file, (error) => {
+            process.stderr.write(`${error.message}; the previous list stays in force\n`);
+          }),
+        }),
+  };
 }
 
 async function main(): Promise<void> {
@@ -43,10 +54,7 @@ async function main(): Promise<void> {
     publicHost,
     qaHost: settings.qaHost,
     profile: settings.profile,
-    trust: {
-      roots: await trustRoots(settings.trustRoots),
-      acceptSoftware: settings.acceptSoftwareAttestation,
-    },
+    trust: await attestationTrust(settings),
     appDir: settings.appDir,
     lightEvery: settings.lightEvery,
     batchIntervalMs: settings.batchIntervalS * 1000,
@@ -72,7 +80,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   process.stderr.write(
-    `${error instanceof SettingsError ? error.message : String(error instanceof Error ? (error.stack ?? error) : error)}\n`,
+    `${error instanceof SettingsError || error instanceof StatusListError ? error.message : String(error instanceof Error ? (error.stack ?? error) : error)}\n`,
   );
   process.exit(1);
 });

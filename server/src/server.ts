@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AttestationTrust } from './attestation/key_attestation.js';
+import { publishedRoots } from './attestation/trusted_roots.js';
 import { ReplyCipher } from './crypto/reply_cipher.js';
 import { ServerKey } from './crypto/server_key.js';
 import { enforceDeadline } from './deadlines/enforce_deadline.js';
@@ -37,6 +38,7 @@ export interface ServerOptions {
   readonly publicHost: string;
   readonly qaHost?: string | null;
   readonly profile?: Partial<CaptureProfile>;
+  /** By default the published hardware attestation roots, software key stores refused. */
   readonly trust?: AttestationTrust;
   /** Made (and closed) by the server when not given. */
   readonly scanner?: SegmentScanner;
@@ -191,7 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     core,
     scanner,
     files: new SegmentFiles(options.dataDir),
-    trust: options.trust ?? { roots: [], acceptSoftware: false },
+    trust: options.trust ?? { roots: await publishedRoots(), acceptSoftware: false },
     sealing: sealing.store,
   };
   registerOperationRoutes(app, context);

@@ -53,9 +53,22 @@ describe('verifyKeyAttestation', () => {
   });
 
   it('accepts a chain through a CA intermediate', async () => {
-    const { chain } = await makeAttestationChain({ challenge, intermediate: 'ca' });
+    const { chain } = await makeAttestationChain({ challenge, intermediates: ['ca'] });
     expect(chain).toHaveLength(3);
     expect(verifyKeyAttestation(chain, challenge, acceptSoftware).ok).toBe(true);
+  });
+
+  it('accepts an attestation key certificate that is not a CA, as older phones have', async () => {
+    const { chain } = await makeAttestationChain({ challenge, intermediates: ['notCa', 'ca'] });
+    expect(verifyKeyAttestation(chain, challenge, acceptSoftware).ok).toBe(true);
+  });
+
+  it("judges neither the leaf's dates, which the phone sets, nor the root's", async () => {
+    const { chain, root } = await makeAttestationChain({ challenge, expiredLeaf: true });
+    const trust = { roots: [root], acceptSoftware: false };
+    expect(verifyKeyAttestation(chain, challenge, trust).ok).toBe(true);
+    const later = new Date(Date.now() + 10 * 365 * 24 * 60 * 60 * 1000);
+    expect(verifyKeyAttestation(chain, challenge, trust, later).ok).toBe(true);
   });
 
   it.each<[string, Partial<AttestationChainOptions>, string]>([
@@ -65,14 +78,17 @@ describe('verifyKeyAttestation', () => {
       'key description: attestation challenge differs from the operation challenge',
     ],
     ['no key description', { withKeyDescription: false }, 'leaf: no key description extension'],
-    ['an intermediate that is not a CA', { intermediate: 'notCa' }, 'certificate 1: not a CA'],
+    [
+      'a certificate above the attestation key that is not a CA',
+      { intermediates: ['ca', 'notCa'] },
+      'certificate 2: not a CA, yet it issues certificate 1',
+    ],
     [
       'a broken leaf signature',
       { brokenLeafSignature: true },
-      "certificate 0: signature does not verify with its issuer's key",
+      'leaf: signature does not verify with the key of root',
     ],
-    ['an expired leaf', { expiredLeaf: true }, 'certificate 0: outside its validity period'],
-    ['a P-384 leaf key', { leafCurve: 'P-384' }, 'leaf: key is not an EC P-256 key'],
+    ['a P-384 leaf key', { leafCurve: 'P-384' }, 'leaf: key is not an EC P-256 key (EC P-384)'],
   ])('refuses a chain with %s', async (_fault, fault, reason) => {
     const { chain, root } = await makeAttestationChain({ challenge, ...fault });
     const trust = { roots: [root], acceptSoftware: true };
@@ -81,11 +97,15 @@ describe('verifyKeyAttestation', () => {
 
   it.each<[string, (chain: Uint8Array[]) => Uint8Array[], string]>([
     ['a lone leaf', (chain) => chain.slice(0, 1), 'certificate chain: needs a leaf and a root'],
-    ['its certificates out of order', (chain) => [...chain].reverse(), 'root: not a CA'],
+    [
+      'its certificates out of order',
+      (chain) => [...chain].reverse(),
+      'root: not self-issued (its issuer name differs from its subject)',
+    ],
     [
       'a certificate that is not DER',
       (chain) => [chain[0] ?? new Uint8Array(), Uint8Array.of(0x30, 0x03, 0x02, 0x01, 0x00)],
-      'certificate 1: not a DER X.509 certificate',
+      'root: not a DER X.509 certificate (tbsCertificate: tag 0x02, expected 0x30)',
     ],
   ])('refuses a chain with %s', async (_fault, alter, reason) => {
     const { chain } = await makeSoftwareAttestation(challenge);
@@ -103,7 +123,7 @@ describe('verifyKeyAttestation', () => {
     const forged = [chain[0] ?? new Uint8Array(), other.root];
     expect(verifyKeyAttestation(forged, challenge, acceptSoftware)).toEqual({
       ok: false,
-      reason: "certificate 0: signature does not verify with its issuer's key",
+      reason: 'leaf: signature does not verify with the key of root',
     });
   });
 });

@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { b64uDecode } from '@orvane/protocol/b64u';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedCapturer } from '../test/capturer.js';
 import { startedOperation } from '../test/phones.js';
 import { call, TestServer, type TestOptions } from '../test/test_server.js';
+import { readCertificate } from '../attestation/certificate_reader.js';
+import { StatusListFile } from '../attestation/status_list.js';
 import { makeSoftwareAttestation } from '../testing/attestation_chain.js';
+import { phoneChain } from '../testing/phone_chains.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -66,6 +72,58 @@ describe('binding the device key', () => {
       detail_code: 'root',
       security_level: 'software',
     });
+  });
+
+  it('judges a genuine phone under the default roots; an ML-DSA key is refused, not a fault', async () => {
+    const { s, op } = await started({});
+    const body = (file: string) => ({
+      platform: 'android',
+      method: 'key_attestation',
+      certificate_chain: base64(phoneChain(file)),
+    });
+    // A factory-provisioned phone whose root issuance has expired: only the challenge differs.
+    const genuine = await bind(s, op.id, op.bToken, body('k-sony-xperia10-iii-sdk33-tee_ec.pem'));
+    expect([genuine.status, genuine.json.code, genuine.json.title]).toEqual([
+      422,
+      'ATTESTATION_INVALID',
+      'key description: attestation challenge differs from the operation challenge',
+    ]);
+    const mlDsa = await bind(s, op.id, op.bToken, body('k-tokay-sdk37-tee_mldsa_factory.pem'));
+    expect([mlDsa.status, mlDsa.json.code, mlDsa.json.title]).toEqual([
+      422,
+      'ATTESTATION_INVALID',
+      'leaf: key is not an EC P-256 key (ML-DSA-65)',
+    ]);
+  });
+
+  it('refuses a chain listed in the status list file, read again when it changes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-status-'));
+    try {
+      const file = join(dir, 'status.json');
+      const list = (serial: string) =>
+        JSON.stringify({ entries: { [serial]: { status: 'REVOKED', reason: 'KEY_COMPROMISE' } } });
+      await writeFile(file, list('abc123'));
+      const status = StatusListFile.open(file, () => undefined);
+      const { s, op, challenge } = await started({
+        trust: { roots: [], acceptSoftware: true, status },
+      });
+      const phone = await makeSoftwareAttestation(challenge);
+      const body = {
+        platform: 'android',
+        method: 'key_attestation',
+        certificate_chain: base64(phone.chain),
+      };
+      await writeFile(file, list(readCertificate(phone.root).serialHex));
+      const refused = await bind(s, op.id, op.bToken, body);
+      expect([refused.json.code, refused.json.title]).toEqual([
+        'ATTESTATION_INVALID',
+        `root: revoked (serial ${readCertificate(phone.root).serialHex})`,
+      ]);
+      await writeFile(file, list('abc123'));
+      expect((await bind(s, op.id, op.bToken, body)).json).toMatchObject({ status: 'bound' });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { createPublicKey } from 'node:crypto';
 import { b64uDecode, b64uEncode } from '@orvane/protocol/b64u';
 import { verifyKeyAttestation, type AttestationTrust } from '../attestation/key_attestation.js';
 import { ApiError } from '../errors/error_registry.js';
@@ -20,16 +19,6 @@ function certificates(value: unknown): Uint8Array[] {
       throw invalid();
     return new Uint8Array(Buffer.from(text, 'base64'));
   });
-}
-
-/** Only a P-256 key can make the signatures units carry. */
-function isP256(spki: Uint8Array): boolean {
-  try {
-    const key = createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
-    return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1';
-  } catch {
-    return false;
-  }
 }
 
 /** Judges a binding statement; the attested key must name the challenge of step 0. */
@@ -62,8 +51,6 @@ function judge(
   if (step0 === null) throw stateConflict(op.state, 'bind a device key');
   const result = verifyKeyAttestation(chain, b64uDecode(step0.challenge), trust, new Date(now));
   if (!result.ok) throw new ApiError('attestationInvalid', result.reason);
-  if (!isP256(result.publicKeySpki))
-    throw new ApiError('attestationInvalid', 'the attested key is not P-256');
   return {
     method: 'key_attestation',
     publicKeySpki: b64uEncode(result.publicKeySpki),

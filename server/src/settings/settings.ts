@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { PUBLISHED_ROOTS } from '../attestation/trusted_roots.js';
 import {
   DEFAULT_PROFILE,
   PROFILE_KEYS,
@@ -22,8 +23,10 @@ export interface Settings {
   readonly tlsCert: string | null;
   readonly tlsKey: string | null;
   readonly profile: Partial<CaptureProfile>;
-  /** Files of trusted attestation roots (PEM or DER). */
+  /** Files of trusted attestation roots (PEM or DER); `published` for the shipped ones. */
   readonly trustRoots: readonly string[];
+  /** The attestation certificate status list (published JSON form), or null for none. */
+  readonly attestationStatusFile: string | null;
   readonly acceptSoftwareAttestation: boolean;
   readonly appDir: string | null;
   readonly maxLiveOperations: number;
@@ -52,6 +55,7 @@ const OPTIONS = {
   profile: { type: 'string', multiple: true },
   'trust-root': { type: 'string', multiple: true },
   'accept-software-attestation': { type: 'string' },
+  'attestation-status': { type: 'string' },
   'app-dir': { type: 'string' },
   'max-live-operations': { type: 'string' },
   'rate-limit': { type: 'string' },
@@ -79,6 +83,11 @@ function flag(name: string, value: string): boolean {
   if (/^(1|true|on|yes)$/i.test(value)) return true;
   if (/^(0|false|off|no)$/i.test(value)) return false;
   throw new SettingsError(`${name}: expected on or off, got ${value}`);
+}
+
+/** The published roots unless the setting names others (`published` among them to extend). */
+function trustRoots(entries: readonly string[]): readonly string[] {
+  return entries.length === 0 ? [PUBLISHED_ROOTS] : entries;
 }
 
 const BY_KEY = new Map<string, ProfileNumber>(
@@ -140,7 +149,8 @@ export function parseSettings(
     tlsCert: values['tls-cert'] ?? env.ORVANE_TLS_CERT ?? null,
     tlsKey: values['tls-key'] ?? env.ORVANE_TLS_KEY ?? null,
     profile: profileOf(values.profile ?? list(env.ORVANE_PROFILE)),
-    trustRoots: values['trust-root'] ?? list(env.ORVANE_TRUST_ROOTS),
+    trustRoots: trustRoots(values['trust-root'] ?? list(env.ORVANE_TRUST_ROOTS)),
+    attestationStatusFile: values['attestation-status'] ?? env.ORVANE_ATTESTATION_STATUS ?? null,
     acceptSoftwareAttestation: flag(
       'accept-software-attestation',
       values['accept-software-attestation'] ?? env.ORVANE_ACCEPT_SOFTWARE_ATTESTATION ?? 'on',

@@ -16,8 +16,8 @@ export interface AttestationChain {
 export interface AttestationChainOptions {
   readonly challenge: Uint8Array;
   readonly securityLevel?: SecurityLevel;
-  /** Puts an intermediate between root and leaf; `notCa` omits its CA flag. */
-  readonly intermediate?: 'ca' | 'notCa';
+  /** Intermediates between root and leaf, the leaf's issuer first; `notCa` omits the CA flag. */
+  readonly intermediates?: readonly ('ca' | 'notCa')[];
   readonly withKeyDescription?: boolean;
   readonly leafCurve?: 'P-256' | 'P-384';
   readonly expiredLeaf?: boolean;
@@ -54,17 +54,17 @@ export async function makeAttestationChain(
 
   let issuer = { name: root.subject, key: rootKeys.privateKey };
   const intermediates: x509.X509Certificate[] = [];
-  if (options.intermediate !== undefined) {
+  for (const [level, kind] of [...(options.intermediates ?? [])].reverse().entries()) {
     const keys = await crypto.subtle.generateKey(ecdsa('P-256'), false, ['sign', 'verify']);
     const certificate = await x509.X509CertificateGenerator.create(
       {
-        subject: 'CN=Orvane test attestation intermediate',
+        subject: `CN=Orvane test attestation intermediate ${level}`,
         issuer: issuer.name,
         publicKey: keys.publicKey,
         signingKey: issuer.key,
         signingAlgorithm,
         ...validity,
-        extensions: caExtensions(options.intermediate === 'ca'),
+        extensions: caExtensions(kind === 'ca'),
       },
       crypto,
     );
