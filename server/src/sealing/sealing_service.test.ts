@@ -241,8 +241,10 @@ describe('a capture with the code in every unit', () => {
     const text = await page.text();
     expect(text).toContain('no significant anomaly');
     expect(text).toContain('What this proof does not attest');
+    expect(text).toContain('Device key: software key (browser)');
     const french = await (await fetch(`${server.url}${url.pathname}`)).text();
     expect(french).toContain('aucune anomalie significative');
+    expect(french).toContain('clé logicielle (navigateur)');
     const proof = await fetch(`${server.url}${url.pathname}/proof`);
     expect(sha256(Buffer.from(await proof.arrayBuffer()))).toBe(
       sha256((await bytes(server, `/v1/certificates/${phone.id}`, phone.bToken)).body),

@@ -45,6 +45,7 @@ const view = (changes: Partial<SharePageView> = {}): SharePageView => ({
   proofHash: '01'.repeat(32),
   videoSha256: '02'.repeat(32),
   anchor,
+  deviceKeyLevel: 'strongbox',
   ...changes,
 });
 
@@ -90,6 +91,17 @@ describe('the share page', () => {
     for (const text of texts) expect(page).toContain(text);
     expect(page).toContain(`lang="${language}"`);
     expect(page).toContain(`href="/share/token?lang=${language === 'en' ? 'fr' : 'en'}"`);
+  });
+
+  it.each([
+    ['en', 'software', 'Device key: software key (browser)'],
+    ['en', 'trusted_environment', 'Device key: hardware key (TEE / StrongBox)'],
+    ['en', 'strongbox', 'Device key: hardware key (TEE / StrongBox)'],
+    ['en', null, 'Device key: none (unsigned segments)'],
+    ['fr', 'software', 'Clé de l’appareil : clé logicielle (navigateur)'],
+    ['fr', 'trusted_environment', 'Clé de l’appareil : clé matérielle (TEE / StrongBox)'],
+  ] as const)('states in %s what kept a %s device key', (language, deviceKeyLevel, text) => {
+    expect(renderSharePage(view({ language, deviceKeyLevel }))).toContain(text);
   });
 
   it('says anchoring is in progress before a batch holds the proof', () => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { SecurityLevel } from '../attestation/key_description.js';
 import { SIMULATED_NETWORK } from '../sealing/anchoring.js';
 import type { ForensicReport } from '../sealing/forensics.js';
 import type { ProofAnchor } from '../sealing/proof_file.js';
@@ -7,6 +8,7 @@ import { compactDuration } from './page_language.js';
 import {
   checkLabel,
   decisionLabel,
+  deviceKeyLabel,
   PAGE,
   resultWord,
   type Bilingual,
@@ -24,6 +26,8 @@ export interface SharePageView {
   readonly proofHash: string;
   readonly videoSha256: string;
   readonly anchor: ProofAnchor | null;
+  /** The attested security level of the key that signed the segments; null for none. */
+  readonly deviceKeyLevel: SecurityLevel | null;
 }
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#1c1f24}
@@ -131,6 +135,7 @@ export function renderSharePage(view: SharePageView): string {
         </div>
       </div>
       <p>${t(PAGE.coherenceNote)}</p>
+      <p>${deviceKeyLabel(view.deviceKeyLevel, lang)}</p>
       ${hashes}
     </section>
     <section class="card">

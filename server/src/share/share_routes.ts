@@ -70,6 +70,7 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
           proofHash: proof.proofHash,
           videoSha256: video.sha256,
           anchor: progress.anchor,
+          deviceKeyLevel: op.deviceKey?.securityLevel ?? null,
         }),
       );
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { SecurityLevel } from '../attestation/key_description.js';
 import type { CheckResult, ForensicDecision } from '../sealing/forensics.js';
 
 /** The languages of the public verification page. */
@@ -37,6 +38,27 @@ const RESULTS: Readonly<Record<CheckResult, Bilingual>> = {
   fail: { en: 'fail', fr: 'échec' },
   not_evaluated: { en: 'not evaluated', fr: 'non évalué' },
 };
+
+const DEVICE_KEYS: Readonly<Record<'software' | 'hardware' | 'none', Bilingual>> = {
+  software: {
+    en: 'Device key: software key (browser)',
+    fr: 'Clé de l’appareil : clé logicielle (navigateur)',
+  },
+  hardware: {
+    en: 'Device key: hardware key (TEE / StrongBox)',
+    fr: 'Clé de l’appareil : clé matérielle (TEE / StrongBox)',
+  },
+  none: {
+    en: 'Device key: none (unsigned segments)',
+    fr: 'Clé de l’appareil : aucune (segments non signés)',
+  },
+};
+
+/** What kept the key that signed the segments, from its attested security level. */
+export function deviceKeyLabel(level: SecurityLevel | null, language: Language): string {
+  const kind = level === null ? 'none' : level === 'software' ? 'software' : 'hardware';
+  return DEVICE_KEYS[kind][language];
+}
 
 /** The label of a forensic decision; an unknown one reads as inconclusive. */
 export function decisionLabel(decision: string, language: Language): string {
