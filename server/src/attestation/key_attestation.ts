@@ -93,7 +93,7 @@ function judgeChain(
   const certificates = chain.map(decode);
   const last = certificates.length - 1;
   const remotelyProvisioned =
-    certificates.length >= 5 || (certificates[1]?.extensions.has(PROVISIONING_INFO_OID) ?? false);
+    certificates.length >= 5 || certificates[1].extensions.has(PROVISIONING_INFO_OID);
   for (let index = last; index >= 0; index--) {
     judgeLink(certificates, index, remotelyProvisioned, now);
   }
