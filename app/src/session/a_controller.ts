@@ -6,23 +6,23 @@ import { withRetry } from '../api/retry.js';
 import type { StreamEvent } from '../api/stream_event.js';
 import { PairingHandle } from '../pairing/pairing_handle.js';
 import { Sleeper, systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
-import type { Subscription } from '../platform/subscription.js';
+import { StateError } from '../state_error.js';
 import { StateNotifier } from '../state_notifier.js';
 import type { LinkState } from './a_phase.js';
 import { AnchorPicture } from './a_picture.js';
 import type { AState } from './a_state.js';
 import { Poller } from './a_poller.js';
-import type { AnchorApi, AnchorEvents } from './anchor_api.js';
+import type { AnchorApi } from './anchor_api.js';
 import { Failure } from './failure.js';
 import { OneShotTimer } from './one_shot_timer.js';
 import { SavedSession } from './saved_session.js';
 import { ServerClock } from './server_clock.js';
 import type { KeyValueSessionStore } from './session_store.js';
+import { StreamFollower } from './stream_follower.js';
 
 const CAPTURING_POLL_MS = 400;
 const IDLE_POLL_MS = 2_000;
 const WATCHDOG_MS = 3_000;
-const FIRST_RECONNECT_MS = 1_000;
 const MAX_RECONNECT_MS = 10_000;
 const SLOW_CREATION_MS = 5_000;
 const REQUEST_ATTEMPTS = 3;
@@ -40,11 +40,6 @@ export interface AControllerDeps {
   readonly newKey?: () => string;
 }
 
-/** 1, 2, 4, 8, then 10 s between reconnection attempts. */
-function nextBackoff(backoffMs: number): number {
-  return backoffMs === 0 ? FIRST_RECONNECT_MS : Math.min(2 * backoffMs, MAX_RECONNECT_MS);
-}
-
 /**
  * Phone A's session: creates the operation, shows its pairing code and then the rotating QR
  * tickets. Its picture of the operation follows the server through the event stream, a fallback
@@ -60,7 +55,8 @@ export class AController extends StateNotifier<AState> {
   private readonly sleeper: Sleeper;
   private readonly poller: Poller;
   private readonly watchdog: OneShotTimer;
-  private readonly reconnectTimer: OneShotTimer;
+  /** Reconnects after 1, 2, 4, 8, then 10 s. */
+  private readonly follower: StreamFollower;
   private readonly slowTimer: OneShotTimer;
   private readonly clock: ServerClock;
 
@@ -75,12 +71,9 @@ export class AController extends StateNotifier<AState> {
   private streamStaleValue = false;
   /** The highest revision any event brought, the checkpoints the picture ignores included. */
   private streamRevision = 0;
-  private backoffValue = 0;
   private disposedValue = false;
   private resyncingValue = false;
   private roleSavedValue = false;
-  private connection: AnchorEvents | null = null;
-  private subscription: Subscription | null = null;
   private starting: Promise<void> | null = null;
   private savingRole: Promise<void> = Promise.resolve();
 
@@ -95,7 +88,26 @@ export class AController extends StateNotifier<AState> {
     this.picture = new AnchorPicture(this.clock);
     this.sleeper = new Sleeper(this.timers);
     this.watchdog = new OneShotTimer(this.timers);
-    this.reconnectTimer = new OneShotTimer(this.timers);
+    this.follower = new StreamFollower({
+      timers: this.timers,
+      maxReconnectMs: MAX_RECONNECT_MS,
+      open: () => {
+        const { operationIdValue, aTokenValue } = this;
+        if (operationIdValue === null || aTokenValue === null) {
+          throw new StateError('no operation to follow');
+        }
+        return this.api.connectEvents(operationIdValue, aTokenValue);
+      },
+      onEvent: (event) => {
+        this.onStreamEvent(event);
+      },
+      onDown: () => this.onDisconnected(),
+      reconnect: () => {
+        void this.safeResync().then(() => {
+          this.connect();
+        });
+      },
+    });
     this.slowTimer = new OneShotTimer(this.timers);
     this.poller = new Poller(this.timers, {
       intervalMs: () => (this.picture.phase === 'capturing' ? CAPTURING_POLL_MS : IDLE_POLL_MS),
@@ -129,7 +141,7 @@ export class AController extends StateNotifier<AState> {
       polling: this.poller.polling,
       pollInterval: this.poller.pollInterval,
       streamStale: this.streamStaleValue,
-      backoff: this.backoffValue,
+      backoff: this.follower.reconnectDelay,
       disposed: this.disposedValue,
       resyncing: this.resyncingValue,
       roleSaved: this.roleSavedValue,
@@ -299,10 +311,9 @@ export class AController extends StateNotifier<AState> {
     this.disposedValue = true;
     this.poller.stop();
     this.watchdog.cancel();
-    this.reconnectTimer.cancel();
+    this.follower.close();
     this.slowTimer.cancel();
     this.sleeper.cancelAll();
-    this.closeConnection();
   }
 
   /** Re-reads the whole operation; a second caller returns at once. Errors propagate. */
@@ -341,41 +352,17 @@ export class AController extends StateNotifier<AState> {
   }
 
   private connect(): void {
-    const operationId = this.operationIdValue;
-    const aToken = this.aTokenValue;
     if (this.disposedValue || this.picture.isOver) return;
-    if (operationId === null || aToken === null) return;
-    this.closeConnection();
+    if (this.operationIdValue === null || this.aTokenValue === null) return;
     this.linkValue = this.poller.polling ? 'polling' : 'connecting';
     this.armWatchdog();
-    let connection: AnchorEvents;
-    try {
-      connection = this.api.connectEvents(operationId, aToken);
-    } catch {
-      this.onDisconnected();
-      return;
-    }
-    this.connection = connection;
-    // Callbacks of a connection that was replaced or closed are stale; its first error ends it.
-    const current = (): boolean => this.connection === connection;
-    this.subscription = connection.listen({
-      event: (event) => {
-        if (current()) this.onStreamEvent(event);
-      },
-      error: () => {
-        if (current()) this.onDisconnected();
-      },
-      done: () => {
-        if (current()) this.onDisconnected();
-      },
-    });
+    this.follower.connect();
     this.notify();
   }
 
   private onStreamEvent(event: StreamEvent): void {
     if (this.linkValue !== 'live') {
       this.linkValue = 'live';
-      this.backoffValue = 0;
       if (!this.streamStaleValue) this.poller.stop();
     }
     this.streamRevision = Math.max(this.streamRevision, event.revision);
@@ -419,31 +406,18 @@ export class AController extends StateNotifier<AState> {
     const changed = this.picture.lastRevision > delivered || qrCount !== this.picture.qrCount;
     if (changed && this.linkValue === 'live') {
       this.streamStaleValue = true;
-      this.onDisconnected();
+      this.follower.down();
     }
     this.armWatchdog();
   }
 
-  private onDisconnected(): void {
-    if (this.disposedValue || this.picture.isOver) return;
-    this.closeConnection();
+  /** The stream is down: the poller reads until a reconnection, unless the session is over. */
+  private onDisconnected(): boolean {
+    if (this.disposedValue || this.picture.isOver) return false;
     this.linkValue = 'polling';
     this.poller.start();
     this.notify();
-    this.backoffValue = nextBackoff(this.backoffValue);
-    this.reconnectTimer.arm(this.backoffValue, () => {
-      void this.safeResync().then(() => {
-        this.connect();
-      });
-    });
-  }
-
-  private closeConnection(): void {
-    const { connection, subscription } = this;
-    this.connection = null;
-    this.subscription = null;
-    subscription?.cancel().catch(() => undefined);
-    connection?.close().catch(() => undefined);
+    return true;
   }
 
   /** In a final phase everything stops, and the stored session of this operation goes. */
@@ -451,8 +425,7 @@ export class AController extends StateNotifier<AState> {
     if (!this.picture.isOver) return;
     this.poller.stop();
     this.watchdog.cancel();
-    this.reconnectTimer.cancel();
-    this.closeConnection();
+    this.follower.close();
     // A role record still being written would otherwise land after the clearing.
     await this.savingRole;
     await this.store.clearIf(this.operationIdValue);

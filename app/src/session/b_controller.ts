@@ -9,13 +9,14 @@ import { StateNotifier } from '../state_notifier.js';
 import type { BState } from './b_state.js';
 import { canFinish, enoughToAnalyse, lightActive } from './capabilities.js';
 import { startCapture } from './capture_loop.js';
-import { closeEvents } from './event_follower.js';
+import { CaptureEvents } from './event_follower.js';
 import { finish } from './finish.js';
 import { interrupt, syncInterruptedTimer } from './interruption.js';
 import { join, startDeferred } from './join_start.js';
 import { defaultMediaHasher } from './default_media_hasher.js';
 import type { MediaHasher } from './media_hash.js';
 import { refreshPaired } from './paired_refresh.js';
+import { trackProof } from './proof_tracking.js';
 import { resumeCapture, retryCamera } from './resume.js';
 import type { SessionApi } from './session_api.js';
 import { SessionCore } from './session_core.js';
@@ -39,6 +40,7 @@ export interface BControllerOptions {
  */
 export class BController extends StateNotifier<BState> {
   private readonly s: SessionCore;
+  private readonly events: CaptureEvents;
 
   constructor(
     api: SessionApi,
@@ -50,7 +52,7 @@ export class BController extends StateNotifier<BState> {
     options: BControllerOptions,
   ) {
     super();
-    this.s = new SessionCore(
+    const s: SessionCore = new SessionCore(
       {
         api,
         sessionStore,
@@ -64,10 +66,28 @@ export class BController extends StateNotifier<BState> {
         hasher: options.hasher ?? defaultMediaHasher(),
         newKey: options.newKey ?? (() => crypto.randomUUID()),
       },
+      {
+        trackProof: () => {
+          trackProof(s);
+        },
+        syncInterruptedTimer: () => {
+          syncInterruptedTimer(s);
+        },
+        resumeCapture: (auto) => resumeCapture(s, auto),
+        followEvents: () => {
+          events.follow();
+        },
+        stopEvents: () => {
+          events.stop();
+        },
+      },
       () => {
         this.notify();
       },
     );
+    const events = new CaptureEvents(s);
+    this.s = s;
+    this.events = events;
   }
 
   // Operations.
@@ -128,7 +148,7 @@ export class BController extends StateNotifier<BState> {
     s.cancelling = true;
     s.cancelSleeps();
     syncInterruptedTimer(s);
-    closeEvents(s);
+    this.events.stop();
     s.deps.contextSource.stop().catch(() => undefined);
   }
 
@@ -190,7 +210,7 @@ export class BController extends StateNotifier<BState> {
       outOfWindowRecordings: s.outOfWindowRecordings,
       refreshingPaired: s.refreshingPaired,
       lastRevision: s.lastRevision,
-      reconnectDelay: s.reconnectDelay,
+      reconnectDelay: this.events.reconnectDelay,
       proofStatus: s.proofStatus,
       forensics: s.forensics,
       anchorDetails: s.anchorDetails,
