@@ -69,7 +69,7 @@ describe('deadlines the server keeps by itself', () => {
       'expired',
       'RESUME_WINDOW_CLOSED',
     ],
-  ])('after the resume window %s', async (_name, profile, state, code) => {
+  ] as const)('after the resume window %s', async (_name, profile, state, code) => {
     const s = await serve({ profile: { resumeGraceMs: 400, ...profile } });
     const { op, phone } = await capture(s);
     expect((await phone.upload()).json.evidence).toBe('qr');

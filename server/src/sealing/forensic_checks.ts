@@ -1,6 +1,7 @@
-import { assertNever } from './assert_never.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import type { CaptureFacts, UnitFacts } from './capture_facts.js';
-import type { CheckId, CheckResult, ForensicCheck } from './forensics.js';
+import type { CheckResultName, ForensicCheckId } from '@orvane/protocol/forensic_check';
+import type { ForensicCheck } from './forensics.js';
 
 /**
  * The thresholds of the checks. Shares are in parts per million, times in milliseconds. A
@@ -42,14 +43,14 @@ export const PPM = 1_000_000;
 const share = (part: number, whole: number): number => Math.round((part / whole) * PPM);
 
 /** Higher is better. */
-function grade(value: number, bands: { pass: number; warn?: number }): CheckResult {
+function grade(value: number, bands: { pass: number; warn?: number }): CheckResultName {
   if (value >= bands.pass) return 'pass';
   if (bands.warn !== undefined && value >= bands.warn) return 'warn';
   return 'fail';
 }
 
 /** Lower is better. */
-function gradeBelow(value: number, bands: { pass: number; warn?: number }): CheckResult {
+function gradeBelow(value: number, bands: { pass: number; warn?: number }): CheckResultName {
   if (value <= bands.pass) return 'pass';
   if (bands.warn !== undefined && value <= bands.warn) return 'warn';
   return 'fail';
@@ -279,7 +280,7 @@ function lightChallenge(units: readonly UnitFacts[]): Outcome {
         played += 1;
         break;
       default:
-        assertNever(light);
+        missingCase(light);
     }
   }
   if (played === 0) return notEvaluated('no light code was played');
@@ -293,7 +294,7 @@ function lightChallenge(units: readonly UnitFacts[]): Outcome {
 }
 
 /** One check of a capture. */
-export function evaluateCheck(id: CheckId, facts: CaptureFacts): Outcome {
+export function evaluateCheck(id: ForensicCheckId, facts: CaptureFacts): Outcome {
   const { units } = facts;
   switch (id) {
     case 'qr_presence':
@@ -329,6 +330,6 @@ export function evaluateCheck(id: CheckId, facts: CaptureFacts): Outcome {
     case 'light_challenge':
       return lightChallenge(units);
     default:
-      return assertNever(id);
+      return missingCase(id);
   }
 }

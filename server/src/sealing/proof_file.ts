@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { b64uEncode } from '@orvane/protocol/b64u';
 import { canonicalJson } from '@orvane/protocol/canonical_json';
 import type { AnchoredBatch } from './batcher.js';
-import type { UnitEvidence } from './capture_facts.js';
+import type { UnitEvidenceName } from '@orvane/protocol/unit_evidence';
 import type { ForensicReport } from './forensics.js';
 import type { ProofSigner } from './proof_signer.js';
 
@@ -54,7 +54,7 @@ export interface ProofUnit {
   readonly record: JsonObject;
   readonly unit_hash: string;
   readonly chain_hash: string;
-  readonly evidence: UnitEvidence;
+  readonly evidence: UnitEvidenceName;
   /** The step's attestation challenge, which the assertion signs. */
   readonly challenge: string | null;
   /** The "X-Device-Assertion" text, null for an unsigned unit. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { ProofFixture } from '../verify/proof_fixture.js';
 import type { AnchoredBatch } from './batcher.js';
-import type { UnitEvidence } from './capture_facts.js';
+import type { UnitEvidenceName } from '@orvane/protocol/unit_evidence';
 import type {
   AssembledVideoRecord,
   SealingCapture,
@@ -35,7 +35,7 @@ export async function writeUnitSegments(
 export function captureOf(
   fixture: ProofFixture,
   dir: string,
-  evidence: UnitEvidence,
+  evidence: UnitEvidenceName,
   missingFile = false,
 ): SealingCapture {
   const { header, units, checkpoints } = fixture.content;
