@@ -1,5 +1,5 @@
 import type { StreamEvent } from '../api/stream_event.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { Failure } from './failure.js';
 import { enterInterrupted, syncInterruptedTimer } from './interruption.js';
 import { trackProof } from './proof_tracking.js';

@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api_exception.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { closeEvents } from './event_follower.js';
 import { Failure } from './failure.js';
 import { resync } from './resync.js';
