@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeProofContent } from '../verify/proof_fixture.js';
 import { verifyProof } from '../verify/proof_verifier.js';
-import { sha256File } from './assembly.js';
+import { sha256File } from '../crypto/sha256.js';
 import { buildBatch, type AnchoredBatch } from './batcher.js';
 import { captureOf, MemoryStore, writeUnitSegments } from './sealing_fixture.js';
 import { SealingPipeline } from './sealing_pipeline.js';
