@@ -23,3 +23,4 @@ export * from './unit_evidence.js';
 export * from './proof_status.js';
 export * from './anchor_status.js';
 export * from './missing_case.js';
+export * from './distance_m.js';

@@ -1,6 +1,7 @@
+import { distanceM } from '@orvane/protocol/distance_m';
+import type { CheckResultName, ForensicCheckId } from '@orvane/protocol/forensic_check';
 import { missingCase } from '@orvane/protocol/missing_case';
 import type { CaptureFacts, UnitFacts } from './capture_facts.js';
-import type { CheckResultName, ForensicCheckId } from '@orvane/protocol/forensic_check';
 import type { ForensicCheck } from './forensics.js';
 
 /**
@@ -174,20 +175,7 @@ function sequenceMonotonic(units: readonly UnitFacts[]): Outcome {
   };
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-
-function distanceM(
-  a: { latE3: number; lonE3: number },
-  b: { latE3: number; lonE3: number },
-): number {
-  const rad = (e3: number) => (e3 / 1000) * (Math.PI / 180);
-  const dLat = rad(b.latE3 - a.latE3);
-  const dLon = rad(b.lonE3 - a.lonE3);
-  const s =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(rad(a.latE3)) * Math.cos(rad(b.latE3)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
-}
+const degrees = (e3: number): number => e3 / 1000;
 
 function contextContinuity(units: readonly UnitFacts[]): Outcome {
   const withContext = units.filter((unit) => unit.context !== null);
@@ -209,7 +197,13 @@ function contextContinuity(units: readonly UnitFacts[]): Outcome {
     const seconds = Math.max(0, unit.deviceStartMs - previous.deviceStartMs) / 1000;
     const allowed =
       from.accuracyM + to.accuracyM + THRESHOLDS.locationSlackM + THRESHOLDS.maxSpeedMps * seconds;
-    if (distanceM(from, to) > allowed) jumps += 1;
+    const metres = distanceM(
+      degrees(from.latE3),
+      degrees(from.lonE3),
+      degrees(to.latE3),
+      degrees(to.lonE3),
+    );
+    if (metres > allowed) jumps += 1;
   }
   const result = jumps > 0 ? 'fail' : statusChanges > 0 ? 'warn' : 'pass';
   return {
