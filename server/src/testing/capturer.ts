@@ -12,8 +12,8 @@ import { isoMs } from '@orvane/protocol/instant';
 import { lightLogSha256, LightLog, lightSchedule } from '@orvane/protocol/light_log';
 import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
 import { sha256Hex } from '../crypto/sha256.js';
-import { makeSoftwareAttestation } from '../testing/attestation_chain.js';
-import { makeQrSegment } from '../testing/qr_segment.js';
+import { makeSoftwareAttestation } from './attestation_chain.js';
+import { makeQrSegment } from './qr_segment.js';
 import { call, type Answer, type TestServer } from './test_server.js';
 
 interface Light {
