@@ -8,7 +8,7 @@ import type { LifecycleState } from '../platform/lifecycle.js';
 import type { AppServices, PeerCodeHandler } from '../services.js';
 import type { AController } from '../session/a_controller.js';
 import type { APhase } from '../session/a_phase.js';
-import { missingCase } from '../session/b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { OneShotTimer } from '../session/one_shot_timer.js';
 import { PeerCodeFilter, sameServer, type PairingHandle } from './pairing_handle.js';
 import { peerReader, type PairingScannerController, type RawHandler } from './pairing_scanner.js';

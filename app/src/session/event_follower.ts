@@ -1,6 +1,7 @@
 import type { StreamEvent } from '../api/stream_event.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { StateError } from '../state_error.js';
-import { missingCase, type BPhase } from './b_phase.js';
+import type { BPhase } from './b_phase.js';
 import { Failure } from './failure.js';
 import { adoptCheckpoint } from './resync.js';
 import type { SessionCore } from './session_core.js';

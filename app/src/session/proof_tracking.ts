@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api_exception.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { Failure } from './failure.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';

@@ -1,6 +1,6 @@
 import type { CheckpointRef } from '../api/event_refs.js';
 import type { OperationSnapshot, SpanStart } from '../api/operation_records.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { Failure } from './failure.js';
 import type { SessionCore } from './session_core.js';
 

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { b64uDecode } from '@orvane/protocol/b64u';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedCapturer } from '../test/capturer.js';
-import { startedOperation } from '../test/phones.js';
-import { call, TestServer, type TestOptions } from '../test/test_server.js';
+import { ScriptedCapturer } from '../testing/capturer.js';
+import { startedOperation } from '../testing/phones.js';
+import { call, TestServer, type TestOptions } from '../testing/test_server.js';
 import { makeSoftwareAttestation } from '../testing/attestation_chain.js';
 
 let server: TestServer | undefined;
