@@ -1,6 +1,31 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+
+const APP_TESTS = [
+  'app/src/**/*.test.{ts,tsx}',
+  'app/src/**/testing/**',
+  'app/test/**',
+  'app/bench/**',
+];
+const NO_SERVER_SOURCES = {
+  regex: '(^|/)server/(src|dist)/',
+  message: 'The app never imports server sources: its tests take @orvane/server/testing.',
+};
+const NO_SERVER_PACKAGE = {
+  group: ['@orvane/server', '@orvane/server/*'],
+  message: 'The app never imports the server outside its tests.',
+};
+const PLATFORM_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'indexedDB',
+  'Buffer',
+  'process',
+].map((name) => ({ name, message: 'The protocol is pure: no Node, no DOM, no React.' }));
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/coverage/**', '**/.data/**'] },
@@ -21,6 +46,74 @@ export default tseslint.config(
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  // Layers: app and server meet only on the wire, through protocol; protocol is pure.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_SERVER_SOURCES, NO_SERVER_PACKAGE] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportExpression[source.value=/^@orvane\\u002Fserver|(^|\\u002F)server\\u002F/]',
+          message: 'The app never loads server code outside its tests.',
+        },
+      ],
+    },
+  },
+  {
+    files: APP_TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NO_SERVER_SOURCES,
+            {
+              regex: '^@orvane/server(?!/testing$)',
+              message: 'The app tests take the server only as @orvane/server/testing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@orvane/app', '@orvane/app/*'],
+              message: 'The server never imports app code.',
+            },
+            { regex: '^(\\.\\./)+app/', message: 'The server never imports app code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['protocol/src/**/*.ts'],
+    ignores: ['protocol/src/**/*.test.ts', 'protocol/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', ...builtinModules, 'react', 'react/*', 'react-dom', 'react-dom/*'],
+              message: 'The protocol is pure: no Node, no DOM, no React.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

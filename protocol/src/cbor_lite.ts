@@ -22,9 +22,11 @@ const TWO_32 = 2 ** 32;
 const MAX_DEPTH = 16;
 
 function isInt64(value: number | bigint): boolean {
-  return typeof value === 'number'
-    ? Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63
-    : value >= -INT64_MAX - 1n && value <= INT64_MAX;
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63;
+  }
+  // Callers in plain JavaScript can pass anything: only a bigint is compared as one.
+  return typeof value === 'bigint' && value >= -INT64_MAX - 1n && value <= INT64_MAX;
 }
 
 /** A tag number and the item it tags; the codec gives no tag a meaning. */

@@ -32,6 +32,8 @@ export function coseSignature(bytes: Uint8Array): Uint8Array {
   return signature;
 }
 
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
 function requireBytes(value: unknown, name: string): Uint8Array {
   if (!(value instanceof Uint8Array)) {
     throw new ArgumentError(`COSE_Sign1: ${name} must be bytes`, name, value);
@@ -55,6 +57,9 @@ export function coseSigStructure(
 
 /** A tagged COSE_Sign1 message from its four parts. */
 export function encodeCoseSign1(parts: CoseSign1): Uint8Array {
+  if (!isObject(parts)) {
+    throw new ArgumentError('COSE_Sign1: parts must be an object', 'parts', parts);
+  }
   if (!(parts.unprotected instanceof Map)) {
     throw new ArgumentError(
       'COSE_Sign1: unprotected must be a map',

@@ -60,8 +60,10 @@ export interface UnitAssertionEnvelope {
   readonly version: 1;
 }
 
-/** Validates the fields (every failure named, in a fixed order), then builds the envelope. */
-export function unitAssertionEnvelope(fields: UnitAssertionFields): UnitAssertionEnvelope {
+/** The names of the invalid fields in a fixed order; every name when there are no fields at all. */
+function invalidFields(value: unknown): string[] {
+  const fields: Partial<UnitAssertionFields> =
+    typeof value === 'object' && value !== null ? value : {};
   const light = fields.light ?? null;
   const checks: [string, boolean][] = [
     ['operation_id', isOperationUuid(fields.operationId)],
@@ -79,8 +81,14 @@ export function unitAssertionEnvelope(fields: UnitAssertionFields): UnitAssertio
       ['light.log_sha256', isHash(light.logSha256)],
     );
   }
-  const invalid = checks.filter(([, ok]) => !ok).map(([name]) => name);
+  return checks.filter(([, ok]) => !ok).map(([name]) => name);
+}
+
+/** Validates the fields (every failure named, in a fixed order), then builds the envelope. */
+export function unitAssertionEnvelope(fields: UnitAssertionFields): UnitAssertionEnvelope {
+  const invalid = invalidFields(fields);
   if (invalid.length > 0) throw new ArgumentError(`unit assertion: invalid ${invalid.join(', ')}`);
+  const light = fields.light ?? null;
   return {
     chain: fields.chain,
     challenge: fields.challenge,

@@ -1,3 +1,5 @@
+import { ArgumentError } from './errors.js';
+
 /** The server's error codes, by member, with their wire forms; `unknown` stands for any other code. */
 const WIRE = {
   galleryImportForbidden: 'GALLERY_IMPORT_FORBIDDEN',
@@ -62,6 +64,10 @@ export const ErrorCode = {
 
   /** The wire form, as in a problem document's "code"; empty for `unknown`. */
   wire(code: ErrorCode): string {
+    // Own members only: "toString" and the like are no error codes.
+    if (typeof code !== 'string' || !Object.hasOwn(WIRE, code)) {
+      throw new ArgumentError('error code: not a member', 'code', code);
+    }
     return WIRE[code];
   },
 

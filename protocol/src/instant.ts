@@ -18,10 +18,14 @@ export class Instant {
   }
 
   static fromEpochMs(ms: number): Instant {
+    if (typeof ms !== 'number') {
+      throw new ArgumentError('instant: milliseconds must be a number', 'ms', ms);
+    }
     return Instant.fromEpochMicros(Math.trunc(ms * MICROS_PER_MS));
   }
 
   static fromDate(date: Date): Instant {
+    if (!(date instanceof Date)) throw new ArgumentError('instant: not a Date', 'date', date);
     return Instant.fromEpochMs(date.getTime());
   }
 
@@ -30,6 +34,9 @@ export class Instant {
    * digits (more are truncated). Anything else is refused, never guessed.
    */
   static parse(text: string): Instant {
+    if (typeof text !== 'string') {
+      throw new ArgumentError('instant: not an ISO 8601 UTC instant', 'text', text);
+    }
     const m =
       /^(\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/.exec(
         text,
@@ -89,7 +96,10 @@ function pad(value: number, width: number): string {
 
 /** UTC in the form YYYY-MM-DDTHH:MM:SS.mmmZ; microseconds are dropped, not rounded. */
 export function isoMs(instant: Instant | Date): string {
-  const date = instant instanceof Date ? instant : instant.toDate();
+  const date = instant instanceof Instant ? instant.toDate() : instant;
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
+    throw new ArgumentError('isoMs: not an Instant or a valid Date', 'instant', instant);
+  }
   return (
     `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
     `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +

@@ -85,6 +85,11 @@ const LOG_PATTERN = /^v=1;c=([^;]*);fl=([^;]*);ae=([^;]*);t=([^;]*)$/;
 const TOGGLE_PATTERN = /^(0|[1-9]\d*)\/(0|[1-9]\d*)\/(0|[1-9]\d*)$/;
 
 /** What the torch did during one unit; travels as "X-Light-Log" and is hashed into the assertion. */
+const hasToggles = (fields: unknown): boolean =>
+  typeof fields === 'object' &&
+  fields !== null &&
+  Array.isArray((fields as { readonly toggles?: unknown }).toggles);
+
 export class LightLog {
   readonly code: string;
   readonly torchState: LightTorchState;
@@ -97,6 +102,9 @@ export class LightLog {
     aeState: LightAeState;
     toggles: readonly LightToggle[];
   }) {
+    if (!hasToggles(fields)) {
+      throw new ArgumentError('light log: toggles must be an array', 'toggles', fields);
+    }
     this.code = fields.code;
     this.torchState = fields.torchState;
     this.aeState = fields.aeState;

@@ -15,3 +15,18 @@ export const OP_STATES = [
 ] as const;
 
 export type OpStateName = (typeof OP_STATES)[number];
+
+/** The states in which an operation never changes again ("certified" still becomes "anchored"). */
+export const ENDED_STATES = [
+  'anchored',
+  'rejected',
+  'expired',
+  'cancelled',
+  'failed',
+] as const satisfies readonly OpStateName[];
+
+export type EndedStateName = (typeof ENDED_STATES)[number];
+
+export function isEnded(state: OpStateName): state is EndedStateName {
+  return (ENDED_STATES as readonly OpStateName[]).includes(state);
+}

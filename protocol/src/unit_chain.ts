@@ -61,7 +61,9 @@ export class UnitRecord implements UnitRecordFields {
   readonly contextHash: string;
   #hash: string | undefined;
 
-  constructor(fields: UnitRecordFields) {
+  constructor(given: UnitRecordFields) {
+    // Object() of no fields at all (plain JavaScript) has none: every field is then named below.
+    const fields = Object(given) as UnitRecordFields;
     this.operationId = fields.operationId;
     this.span = fields.span;
     this.u = fields.u;

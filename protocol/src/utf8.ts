@@ -1,3 +1,5 @@
+import { ArgumentError } from './errors.js';
+
 const CHUNK = 4096;
 
 /** The length of the sequence a lead byte starts and the bounds of its second byte (RFC 3629). */
@@ -17,6 +19,9 @@ function sequence(lead: number): readonly [length: number, low: number, high: nu
  * surrogates, code points above U+10FFFF, truncated sequences). A leading U+FEFF is kept.
  */
 export function utf8Decode(bytes: Uint8Array): string | undefined {
+  if (!(bytes instanceof Uint8Array)) {
+    throw new ArgumentError('utf8: bytes must be a Uint8Array', 'bytes', bytes);
+  }
   let text = '';
   const units: number[] = [];
   let i = 0;

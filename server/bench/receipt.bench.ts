@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { bench, describe } from 'vitest';
 import { createSegmentScanner, type SegmentScanner } from '../src/evidence/segment_scanner.js';
-import { ScriptedCapturer } from '../src/test/capturer.js';
-import { startedOperation } from '../src/test/phones.js';
-import { TestServer } from '../src/test/test_server.js';
+import { ScriptedCapturer } from '../src/testing/capturer.js';
+import { startedOperation } from '../src/testing/phones.js';
+import { TestServer } from '../src/testing/test_server.js';
 import { makeQrSegment } from '../src/testing/qr_segment.js';
 
 const SEGMENT_MS = 1200;

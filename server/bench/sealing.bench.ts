@@ -8,10 +8,10 @@ import { assembleVideo } from '../src/sealing/assembly.js';
 import type { MediaProbe } from '../src/sealing/capture_facts.js';
 import { probeMedia } from '../src/sealing/capture_inputs.js';
 import { Batcher } from '../src/sealing/batcher.js';
-import { captureOf, MemoryStore, writeUnitSegments } from '../src/sealing/sealing_fixture.js';
+import { captureOf, MemoryStore, writeUnitSegments } from '../src/testing/sealing_fixture.js';
 import { SealingPipeline } from '../src/sealing/sealing_pipeline.js';
 import type { SealingCapture } from '../src/sealing/sealing_store.js';
-import { makeProofContent, type ProofFixture } from '../src/verify/proof_fixture.js';
+import { makeProofContent, type ProofFixture } from '../src/testing/proof_fixture.js';
 import { verifyProof } from '../src/verify/proof_verifier.js';
 
 // Units as a phone films them: 1.2 s at 1080p, every other one flashing its light code.

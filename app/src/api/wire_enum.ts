@@ -11,17 +11,30 @@ export interface WireEnum<M extends string> {
 
 export type MemberOf<E> = E extends WireEnum<infer M> ? M | 'unknown' : never;
 
-/** Builds the enumeration from its members; `forms` gives the wire forms that differ from the name. */
-export function wireEnum<const M extends string>(
-  members: readonly M[],
-  forms: Partial<Record<M, string>> = {},
-): WireEnum<M> {
-  const wire = (member: M | 'unknown'): string =>
-    member === 'unknown' ? '' : (forms[member] ?? member);
-  const byWire = new Map<string, M>(members.map((member) => [wire(member), member]));
+/** Member names that differ from their wire forms, keyed by wire form: a stray key is an error. */
+type Renames<W extends string, R> = { readonly [K in keyof R]: K extends W ? string : never };
+
+type Members<W extends string, R> = { [K in W]: K extends keyof R ? R[K] & string : K }[W];
+
+/**
+ * Builds the enumeration over the wire forms that the protocol defines; `names` gives the
+ * member names that differ from the wire form.
+ */
+export function wireEnum<const W extends string>(wires: readonly W[]): WireEnum<W>;
+export function wireEnum<const W extends string, const R extends Renames<W, R>>(
+  wires: readonly W[],
+  names: R,
+): WireEnum<Members<W, R>>;
+export function wireEnum(
+  wires: readonly string[],
+  names: Readonly<Partial<Record<string, string>>> = {},
+): WireEnum<string> {
+  const pairs = wires.map((wire) => [names[wire] ?? wire, wire] as const);
+  const toWire = new Map<string, string>(pairs);
+  const fromWire = new Map<string, string>(pairs.map(([member, wire]) => [wire, member]));
   return {
-    values: [...members, 'unknown'],
-    wire,
-    fromWire: (value) => (typeof value === 'string' ? byWire.get(value) : undefined) ?? 'unknown',
+    values: [...pairs.map(([member]) => member), 'unknown'],
+    wire: (member) => toWire.get(member) ?? '',
+    fromWire: (value) => (typeof value === 'string' ? fromWire.get(value) : undefined) ?? 'unknown',
   };
 }

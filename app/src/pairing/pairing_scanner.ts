@@ -4,7 +4,7 @@ import type { JoinLink } from '../join/join_link.js';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
 import type { PreviewSurface } from '../platform/preview_surface.js';
 import type { QrDetection, QrScanner, QrScannerFactory } from '../platform/qr_scanner.js';
-import { missingCase } from '../session/b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import type { PeerCodeFilter } from './pairing_handle.js';
 
 const STOP_TIMEOUT_MS = 1_000;

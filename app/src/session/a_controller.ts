@@ -1,31 +1,28 @@
-import type { Instant } from '@orvane/protocol/instant';
 import type { JsonWritable } from '../api/api_client.js';
 import { ApiException } from '../api/api_exception.js';
 import { CaptureProfile } from '../api/capture_profile.js';
-import type { Counters } from '../api/counters.js';
 import type { OpState } from '../api/enumerations.js';
-import type { AnchorRef, ProofRef } from '../api/event_refs.js';
 import { withRetry } from '../api/retry.js';
-import type { QrTicket } from '../api/step_records.js';
 import type { StreamEvent } from '../api/stream_event.js';
-import { ChangeNotifier } from '../change_notifier.js';
 import { PairingHandle } from '../pairing/pairing_handle.js';
 import { Sleeper, systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
-import type { Subscription } from '../platform/subscription.js';
-import type { APhase, LinkState } from './a_phase.js';
+import { StateError } from '../state_error.js';
+import { StateNotifier } from '../state_notifier.js';
+import type { LinkState } from './a_phase.js';
 import { AnchorPicture } from './a_picture.js';
+import type { AState } from './a_state.js';
 import { Poller } from './a_poller.js';
-import type { AnchorApi, AnchorEvents } from './anchor_api.js';
+import type { AnchorApi } from './anchor_api.js';
 import { Failure } from './failure.js';
 import { OneShotTimer } from './one_shot_timer.js';
 import { SavedSession } from './saved_session.js';
 import { ServerClock } from './server_clock.js';
 import type { KeyValueSessionStore } from './session_store.js';
+import { StreamFollower } from './stream_follower.js';
 
 const CAPTURING_POLL_MS = 400;
 const IDLE_POLL_MS = 2_000;
 const WATCHDOG_MS = 3_000;
-const FIRST_RECONNECT_MS = 1_000;
 const MAX_RECONNECT_MS = 10_000;
 const SLOW_CREATION_MS = 5_000;
 const REQUEST_ATTEMPTS = 3;
@@ -43,18 +40,13 @@ export interface AControllerDeps {
   readonly newKey?: () => string;
 }
 
-/** 1, 2, 4, 8, then 10 s between reconnection attempts. */
-function nextBackoff(backoffMs: number): number {
-  return backoffMs === 0 ? FIRST_RECONNECT_MS : Math.min(2 * backoffMs, MAX_RECONNECT_MS);
-}
-
 /**
  * Phone A's session: creates the operation, shows its pairing code and then the rotating QR
  * tickets. Its picture of the operation follows the server through the event stream, a fallback
  * poller and a watchdog that re-reads whenever the stream has been silent; it never decides a
  * phase itself.
  */
-export class AController extends ChangeNotifier {
+export class AController extends StateNotifier<AState> {
   private readonly api: AnchorApi;
   private readonly store: Pick<KeyValueSessionStore, 'save' | 'clearIf'>;
   private readonly device: () => JsonWritable;
@@ -63,9 +55,10 @@ export class AController extends ChangeNotifier {
   private readonly sleeper: Sleeper;
   private readonly poller: Poller;
   private readonly watchdog: OneShotTimer;
-  private readonly reconnectTimer: OneShotTimer;
+  /** Reconnects after 1, 2, 4, 8, then 10 s. */
+  private readonly follower: StreamFollower;
   private readonly slowTimer: OneShotTimer;
-  readonly clock: ServerClock;
+  private readonly clock: ServerClock;
 
   private readonly picture: AnchorPicture;
   private operationIdValue: string | null = null;
@@ -78,12 +71,9 @@ export class AController extends ChangeNotifier {
   private streamStaleValue = false;
   /** The highest revision any event brought, the checkpoints the picture ignores included. */
   private streamRevision = 0;
-  private backoffValue = 0;
   private disposedValue = false;
   private resyncingValue = false;
   private roleSavedValue = false;
-  private connection: AnchorEvents | null = null;
-  private subscription: Subscription | null = null;
   private starting: Promise<void> | null = null;
   private savingRole: Promise<void> = Promise.resolve();
 
@@ -98,7 +88,26 @@ export class AController extends ChangeNotifier {
     this.picture = new AnchorPicture(this.clock);
     this.sleeper = new Sleeper(this.timers);
     this.watchdog = new OneShotTimer(this.timers);
-    this.reconnectTimer = new OneShotTimer(this.timers);
+    this.follower = new StreamFollower({
+      timers: this.timers,
+      maxReconnectMs: MAX_RECONNECT_MS,
+      open: () => {
+        const { operationIdValue, aTokenValue } = this;
+        if (operationIdValue === null || aTokenValue === null) {
+          throw new StateError('no operation to follow');
+        }
+        return this.api.connectEvents(operationIdValue, aTokenValue);
+      },
+      onEvent: (event) => {
+        this.onStreamEvent(event);
+      },
+      onDown: () => this.onDisconnected(),
+      reconnect: () => {
+        void this.safeResync().then(() => {
+          this.connect();
+        });
+      },
+    });
     this.slowTimer = new OneShotTimer(this.timers);
     this.poller = new Poller(this.timers, {
       intervalMs: () => (this.picture.phase === 'capturing' ? CAPTURING_POLL_MS : IDLE_POLL_MS),
@@ -107,90 +116,37 @@ export class AController extends ChangeNotifier {
     });
   }
 
-  get phase(): APhase {
-    return this.picture.phase;
-  }
-  /** The last state the server reported; never unknown. */
-  get opState(): OpState {
-    return this.picture.opState;
-  }
-  get operationId(): string | null {
-    return this.operationIdValue;
-  }
-  get aToken(): string | null {
-    return this.aTokenValue;
-  }
-  /** The join link text that the pairing code encodes. */
-  get joinLink(): string | null {
-    return this.joinLinkValue;
-  }
-  get profile(): CaptureProfile {
-    return this.profileValue;
-  }
-  get counters(): Counters {
-    return this.picture.counters;
-  }
-  get joinDeadline(): Instant | null {
-    return this.picture.joinDeadline;
-  }
-  get startDeadline(): Instant | null {
-    return this.picture.startDeadline;
-  }
-  get resumeDeadline(): Instant | null {
-    return this.picture.resumeDeadline;
-  }
-  /** The ticket shown now. */
-  get qr(): QrTicket | null {
-    return this.picture.qr;
-  }
-  /** How many times a different ticket was taken. */
-  get qrCount(): number {
-    return this.picture.qrCount;
-  }
-  get lastRevision(): number {
-    return this.picture.lastRevision;
-  }
-  get proof(): ProofRef | null {
-    return this.picture.proof;
-  }
-  get anchor(): AnchorRef | null {
-    return this.picture.anchor;
-  }
-  get failure(): Failure | null {
-    return this.picture.failure;
-  }
-  get link(): LinkState {
-    return this.linkValue;
-  }
-  /** Creation has taken longer than 5 s. */
-  get slow(): boolean {
-    return this.slowValue;
-  }
-  get createKey(): string | null {
-    return this.createKeyValue;
-  }
-  get polling(): boolean {
-    return this.poller.polling;
-  }
-  get pollInterval(): number | null {
-    return this.poller.pollInterval;
-  }
-  /** The watchdog once caught a live stream missing changes; polling goes on from then. */
-  get streamStale(): boolean {
-    return this.streamStaleValue;
-  }
-  /** The delay of the last scheduled reconnection; zero after an event arrived. */
-  get backoff(): number {
-    return this.backoffValue;
-  }
-  get disposed(): boolean {
-    return this.disposedValue;
-  }
-  get resyncing(): boolean {
-    return this.resyncingValue;
-  }
-  get roleSaved(): boolean {
-    return this.roleSavedValue;
+  protected override snapshot(): AState {
+    const p = this.picture;
+    return {
+      phase: p.phase,
+      opState: p.opState,
+      operationId: this.operationIdValue,
+      aToken: this.aTokenValue,
+      joinLink: this.joinLinkValue,
+      profile: this.profileValue,
+      counters: p.counters,
+      joinDeadline: p.joinDeadline,
+      startDeadline: p.startDeadline,
+      resumeDeadline: p.resumeDeadline,
+      qr: p.qr,
+      qrCount: p.qrCount,
+      lastRevision: p.lastRevision,
+      proof: p.proof,
+      anchor: p.anchor,
+      failure: p.failure,
+      link: this.linkValue,
+      slow: this.slowValue,
+      createKey: this.createKeyValue,
+      polling: this.poller.polling,
+      pollInterval: this.poller.pollInterval,
+      streamStale: this.streamStaleValue,
+      backoff: this.follower.reconnectDelay,
+      disposed: this.disposedValue,
+      resyncing: this.resyncingValue,
+      roleSaved: this.roleSavedValue,
+      clock: this.clock,
+    };
   }
 
   /** Creates the operation and connects; "Retry" after a failure repeats the same request. */
@@ -355,10 +311,9 @@ export class AController extends ChangeNotifier {
     this.disposedValue = true;
     this.poller.stop();
     this.watchdog.cancel();
-    this.reconnectTimer.cancel();
+    this.follower.close();
     this.slowTimer.cancel();
     this.sleeper.cancelAll();
-    this.closeConnection();
   }
 
   /** Re-reads the whole operation; a second caller returns at once. Errors propagate. */
@@ -397,41 +352,17 @@ export class AController extends ChangeNotifier {
   }
 
   private connect(): void {
-    const operationId = this.operationIdValue;
-    const aToken = this.aTokenValue;
     if (this.disposedValue || this.picture.isOver) return;
-    if (operationId === null || aToken === null) return;
-    this.closeConnection();
+    if (this.operationIdValue === null || this.aTokenValue === null) return;
     this.linkValue = this.poller.polling ? 'polling' : 'connecting';
     this.armWatchdog();
-    let connection: AnchorEvents;
-    try {
-      connection = this.api.connectEvents(operationId, aToken);
-    } catch {
-      this.onDisconnected();
-      return;
-    }
-    this.connection = connection;
-    // Callbacks of a connection that was replaced or closed are stale; its first error ends it.
-    const current = (): boolean => this.connection === connection;
-    this.subscription = connection.listen({
-      event: (event) => {
-        if (current()) this.onStreamEvent(event);
-      },
-      error: () => {
-        if (current()) this.onDisconnected();
-      },
-      done: () => {
-        if (current()) this.onDisconnected();
-      },
-    });
+    this.follower.connect();
     this.notify();
   }
 
   private onStreamEvent(event: StreamEvent): void {
     if (this.linkValue !== 'live') {
       this.linkValue = 'live';
-      this.backoffValue = 0;
       if (!this.streamStaleValue) this.poller.stop();
     }
     this.streamRevision = Math.max(this.streamRevision, event.revision);
@@ -475,31 +406,18 @@ export class AController extends ChangeNotifier {
     const changed = this.picture.lastRevision > delivered || qrCount !== this.picture.qrCount;
     if (changed && this.linkValue === 'live') {
       this.streamStaleValue = true;
-      this.onDisconnected();
+      this.follower.down();
     }
     this.armWatchdog();
   }
 
-  private onDisconnected(): void {
-    if (this.disposedValue || this.picture.isOver) return;
-    this.closeConnection();
+  /** The stream is down: the poller reads until a reconnection, unless the session is over. */
+  private onDisconnected(): boolean {
+    if (this.disposedValue || this.picture.isOver) return false;
     this.linkValue = 'polling';
     this.poller.start();
     this.notify();
-    this.backoffValue = nextBackoff(this.backoffValue);
-    this.reconnectTimer.arm(this.backoffValue, () => {
-      void this.safeResync().then(() => {
-        this.connect();
-      });
-    });
-  }
-
-  private closeConnection(): void {
-    const { connection, subscription } = this;
-    this.connection = null;
-    this.subscription = null;
-    subscription?.cancel().catch(() => undefined);
-    connection?.close().catch(() => undefined);
+    return true;
   }
 
   /** In a final phase everything stops, and the stored session of this operation goes. */
@@ -507,8 +425,7 @@ export class AController extends ChangeNotifier {
     if (!this.picture.isOver) return;
     this.poller.stop();
     this.watchdog.cancel();
-    this.reconnectTimer.cancel();
-    this.closeConnection();
+    this.follower.close();
     // A role record still being written would otherwise land after the clearing.
     await this.savingRole;
     await this.store.clearIf(this.operationIdValue);

@@ -1,5 +1,5 @@
 import type { OpState } from '../api/enumerations.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 
 /** Where phone A's session stands; every phase after creation comes from a server state. */
 export type APhase =

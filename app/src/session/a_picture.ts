@@ -6,7 +6,7 @@ import type { OperationSnapshot } from '../api/operation_records.js';
 import type { QrTicket } from '../api/step_records.js';
 import type { StreamEvent } from '../api/stream_event.js';
 import { APhase } from './a_phase.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { Failure } from './failure.js';
 import type { ServerClock } from './server_clock.js';
 

@@ -14,7 +14,3 @@ export type BPhase =
 
 /** Why the capture halted. */
 export type InterruptCause = 'background' | 'camera' | 'network' | 'server';
-
-export function missingCase(value: never): never {
-  throw new Error(`unhandled case ${String(value)}`);
-}

@@ -3,9 +3,8 @@ import { ApiException } from '../api/api_exception.js';
 import type { LightPlan } from '../capture/light_plan.js';
 import { isFocusable } from '../capture/segment_recorder.js';
 import { CameraFailure, Failure, UploadDeadlineExceeded } from './failure.js';
-import { enterInterrupted, postInterrupt } from './interruption.js';
+import { postInterrupt } from './interruption.js';
 import { sha256Hex } from './media_hash.js';
-import { trackProof } from './proof_tracking.js';
 import { resync } from './resync.js';
 import { Signal, type SessionCore } from './session_core.js';
 import { withSlotChanged } from './segment_slot.js';
@@ -59,7 +58,7 @@ async function runLoop(s: SessionCore): Promise<void> {
     await s.deps.recorder.init();
   } catch (error) {
     s.failure = Failure.from(new CameraFailure(errorText(error)));
-    enterInterrupted(s, 'camera');
+    s.enterInterrupted('camera');
     s.notify();
     void postInterrupt(s, 'camera_lost');
     return;
@@ -99,7 +98,7 @@ async function passes(s: SessionCore): Promise<boolean> {
     await drainSending(s);
     await resync(s);
     if (s.phase !== 'capturing' && s.phase !== 'ready') {
-      if (s.phase === 'sealing') trackProof(s);
+      if (s.phase === 'sealing') s.steps.trackProof();
       s.notify();
       return false;
     }
@@ -119,18 +118,18 @@ async function endLoop(s: SessionCore, raised: unknown): Promise<void> {
     error = kept.error;
   }
   if (error instanceof LoopStopped) {
-    if (s.interruptRequested) enterInterrupted(s, s.interruptCause ?? 'background');
+    if (s.interruptRequested) s.enterInterrupted(s.interruptCause ?? 'background');
   } else if (error instanceof ApiException) {
     await onApiError(s, error);
   } else if (error instanceof CameraFailure) {
     s.failure = Failure.from(error);
     s.dropOpenSlot();
-    enterInterrupted(s, 'camera');
+    s.enterInterrupted('camera');
     void postInterrupt(s, 'camera_lost');
   } else if (error instanceof UploadDeadlineExceeded) {
     s.failure = Failure.from(error);
     s.dropOpenSlot();
-    enterInterrupted(s, 'network');
+    s.enterInterrupted('network');
   } else {
     s.failure = Failure.from(error);
     s.phase = 'failed';

@@ -1,9 +1,16 @@
+import type { ErrorCode } from '@orvane/protocol/error_code';
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
 import type { QrTicket } from '../api/step_records.js';
 import { withTimeout } from '../capture/with_timeout.js';
 import type { SessionCore } from './session_core.js';
-import { ATTESTATION_CODES } from './upload_errors.js';
+
+/** Refusals of the device key: a capture that the server will not trust must not go on. */
+export const ATTESTATION_CODES: ReadonlySet<ErrorCode> = new Set([
+  'attestationRequired',
+  'attestationInvalid',
+  'attestationReplay',
+]);
 
 /** An upload waits for the binding only until this long before its step expires. */
 const BINDING_MARGIN_MS = 4000;

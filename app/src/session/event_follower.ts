@@ -1,73 +1,55 @@
 import type { StreamEvent } from '../api/stream_event.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
+import { StateError } from '../state_error.js';
+import type { BPhase } from './b_phase.js';
 import { Failure } from './failure.js';
-import { enterInterrupted, syncInterruptedTimer } from './interruption.js';
-import { trackProof } from './proof_tracking.js';
 import { adoptCheckpoint } from './resync.js';
 import type { SessionCore } from './session_core.js';
+import { StreamFollower } from './stream_follower.js';
 
-const MIN_RECONNECT_MS = 1000;
 const MAX_RECONNECT_MS = 15_000;
+const ENDED: readonly BPhase[] = ['anchored', 'failed', 'cancelled', 'sealing', 'certified'];
 
-/** Opens the operation's event stream while the capture is live. */
-export function connectEvents(s: SessionCore): void {
-  const credentials = s.credentials();
-  if (s.disposed || s.events !== null || credentials === null) return;
-  const live = s.opState === 'capturing' || s.opState === 'interrupted';
-  const active = s.phase === 'ready' || s.phase === 'capturing' || s.phase === 'interrupted';
-  if (!live && !active) return;
-  cancelReconnect(s);
-  let connection;
-  try {
-    connection = s.api.connectEvents(credentials.operationId, credentials.token);
-  } catch {
-    onEventsDown(s);
-    return;
+/** The capturer's event stream: open while the capture is live, and what its events change. */
+export class CaptureEvents {
+  private readonly follower: StreamFollower;
+
+  constructor(private readonly s: SessionCore) {
+    this.follower = new StreamFollower({
+      timers: s.deps.timers,
+      maxReconnectMs: MAX_RECONNECT_MS,
+      open: () => {
+        const credentials = s.credentials();
+        if (credentials === null) throw new StateError('no operation to follow');
+        return s.api.connectEvents(credentials.operationId, credentials.token);
+      },
+      onEvent: (event) => {
+        onEvent(s, event);
+      },
+      onDown: () => !s.disposed && !ENDED.includes(s.phase),
+      reconnect: () => {
+        this.follow();
+      },
+    });
   }
-  s.events = connection;
-  // Only this connection's first error or end counts, and nothing after `closeEvents` let go of it.
-  const current = (): boolean => s.events === connection;
-  s.eventsSubscription = connection.listen({
-    event: (event) => {
-      if (!current()) return;
-      s.reconnectDelay = 0;
-      onEvent(s, event);
-    },
-    error: () => {
-      if (current()) onEventsDown(s);
-    },
-    done: () => {
-      if (current()) onEventsDown(s);
-    },
-  });
-}
 
-/** Reconnects after 1, 2, 4, 8, then 15 s until an event arrives. */
-function onEventsDown(s: SessionCore): void {
-  closeEvents(s);
-  if (s.disposed) return;
-  if (['anchored', 'failed', 'cancelled', 'sealing', 'certified'].includes(s.phase)) return;
-  const next = s.reconnectDelay === 0 ? MIN_RECONNECT_MS : s.reconnectDelay * 2;
-  s.reconnectDelay = Math.min(MAX_RECONNECT_MS, Math.max(MIN_RECONNECT_MS, next));
-  s.reconnectTimer = s.deps.timers.setTimeout(() => {
-    s.reconnectTimer = null;
-    connectEvents(s);
-  }, s.reconnectDelay);
-}
+  /** Milliseconds until the next reconnection; zero after any received event. */
+  get reconnectDelay(): number {
+    return this.follower.reconnectDelay;
+  }
 
-function cancelReconnect(s: SessionCore): void {
-  if (s.reconnectTimer !== null) s.deps.timers.clearTimeout(s.reconnectTimer);
-  s.reconnectTimer = null;
-}
+  /** Opens the operation's event stream while the capture is live. */
+  follow(): void {
+    const s = this.s;
+    if (s.disposed || this.follower.connected || s.credentials() === null) return;
+    const live = s.opState === 'capturing' || s.opState === 'interrupted';
+    const active = s.phase === 'ready' || s.phase === 'capturing' || s.phase === 'interrupted';
+    if (live || active) this.follower.connect();
+  }
 
-export function closeEvents(s: SessionCore): void {
-  cancelReconnect(s);
-  const connection = s.events;
-  const subscription = s.eventsSubscription;
-  s.events = null;
-  s.eventsSubscription = null;
-  subscription?.cancel().catch(() => undefined);
-  connection?.close().catch(() => undefined);
+  stop(): void {
+    this.follower.close();
+  }
 }
 
 function onEvent(s: SessionCore, event: StreamEvent): void {
@@ -106,7 +88,7 @@ function applyEvent(s: SessionCore, event: StreamEvent): void {
       if (s.phase === 'capturing' || s.phase === 'ready') {
         s.interruptRequested = true;
         s.interruptCause ??= 'server';
-        if (s.runningLoop === null) enterInterrupted(s, s.interruptCause);
+        if (s.runningLoop === null) s.enterInterrupted(s.interruptCause);
       }
       return;
     case 'captureEnding':
@@ -122,10 +104,10 @@ function applyEvent(s: SessionCore, event: StreamEvent): void {
       if (s.phase !== 'sealing' && s.phase !== 'certified' && s.phase !== 'anchored') {
         s.stopRequested = true;
         s.phase = 'sealing';
-        syncInterruptedTimer(s);
+        s.steps.syncInterruptedTimer();
         void s.releaseRecorder();
       }
-      trackProof(s);
+      s.steps.trackProof();
       return;
     case 'rejected':
     case 'expired':
@@ -154,8 +136,8 @@ function endedByServer(s: SessionCore, event: StreamEvent): void {
   if (event.type === 'rejected') s.rejectOpenSlots();
   s.phase = event.type === 'cancelled' ? 'cancelled' : 'failed';
   if (s.failure === null && event.type !== 'cancelled') s.failure = Failure.rejected('unknown');
-  syncInterruptedTimer(s);
-  closeEvents(s);
+  s.steps.syncInterruptedTimer();
+  s.steps.stopEvents();
   void s.clearSaved();
   void s.releaseDevices();
 }

@@ -2,8 +2,6 @@ import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
 import { canFinish } from './capabilities.js';
 import { Failure } from './failure.js';
-import { enterInterrupted, syncInterruptedTimer } from './interruption.js';
-import { trackProof } from './proof_tracking.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
 
@@ -14,14 +12,14 @@ export async function finish(s: SessionCore): Promise<void> {
   s.finishing = true;
   s.phase = 'sealing';
   s.failure = null;
-  syncInterruptedTimer(s);
+  s.steps.syncInterruptedTimer();
   s.notify();
   try {
     // The units already recorded still go out; the loop ends when the pipeline is empty.
     await s.runningLoop;
     await finalize(s);
     await s.releaseRecorder();
-    trackProof(s);
+    s.steps.trackProof();
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     await refusedFinish(s, error);
@@ -72,7 +70,7 @@ async function finalize(s: SessionCore): Promise<void> {
 async function refusedFinish(s: SessionCore, error: ApiException): Promise<void> {
   if (error.retryable) {
     s.failure = Failure.from(error);
-    enterInterrupted(s, 'network');
+    s.enterInterrupted('network');
     return;
   }
   await resync(s).catch(() => undefined);
@@ -82,7 +80,7 @@ async function refusedFinish(s: SessionCore, error: ApiException): Promise<void>
     case 'certified':
     case 'anchored':
       s.failure = null;
-      trackProof(s);
+      s.steps.trackProof();
       return;
     case 'capturing':
       s.failure = Failure.from(error);
@@ -90,7 +88,7 @@ async function refusedFinish(s: SessionCore, error: ApiException): Promise<void>
       return;
     case 'interrupted':
       s.failure = Failure.from(error);
-      enterInterrupted(s, s.interruptCause ?? 'server');
+      s.enterInterrupted(s.interruptCause ?? 'server');
       return;
     default:
       if (s.failure === null || s.failure.code === 'unknown') s.failure = Failure.from(error);

@@ -1,23 +1,14 @@
-import type { InterruptCause } from './b_phase.js';
-import { trackProof } from './proof_tracking.js';
-import { resumeCapture } from './resume.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
 
 const INTERRUPTED_TICK_MS = 3000;
-
-export function enterInterrupted(s: SessionCore, cause: InterruptCause): void {
-  s.phase = 'interrupted';
-  s.interruptCause = cause;
-  syncInterruptedTimer(s);
-}
 
 /** The app left the foreground: the loop stops at its next check. */
 export function interrupt(s: SessionCore): void {
   if ((s.phase !== 'capturing' && s.phase !== 'ready') || s.interruptRequested) return;
   s.interruptRequested = true;
   s.interruptCause = 'background';
-  if (s.runningLoop === null) enterInterrupted(s, 'background');
+  if (s.runningLoop === null) s.enterInterrupted('background');
   s.notify();
   void postInterrupt(s, 'app_background');
 }
@@ -64,14 +55,14 @@ export function syncInterruptedTimer(s: SessionCore): void {
 async function onInterruptedTick(s: SessionCore): Promise<void> {
   if (s.disposed || !s.inPhase('interrupted')) return;
   if (s.interruptCause === 'network' && !s.resumeLimitReached && s.foreground) {
-    await resumeCapture(s, true);
+    await s.steps.resumeCapture(true);
   } else {
     try {
       await resync(s);
     } catch {
       // The next tick reads again.
     }
-    if (s.phase === 'sealing') trackProof(s);
+    if (s.phase === 'sealing') s.steps.trackProof();
     s.notify();
   }
   syncInterruptedTimer(s);

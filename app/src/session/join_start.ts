@@ -5,7 +5,6 @@ import type { PairingHandle } from '../pairing/pairing_handle.js';
 import { PermissionsReport } from '../permissions/permissions_report.js';
 import { startCapture } from './capture_loop.js';
 import { startBinding } from './device_key_binding.js';
-import { connectEvents } from './event_follower.js';
 import { Failure } from './failure.js';
 import { interrupt } from './interruption.js';
 import { applySpan, resyncOrFail } from './resync.js';
@@ -92,7 +91,7 @@ export async function startDeferred(s: SessionCore, stillForeground: () => boole
   s.starting = false;
   s.notify();
   if (s.phase !== 'ready') return;
-  connectEvents(s);
+  s.steps.followEvents();
   if (stillForeground()) void startCapture(s);
   else interrupt(s);
 }

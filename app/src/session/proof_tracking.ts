@@ -1,6 +1,5 @@
 import { ApiException } from '../api/api_exception.js';
-import { missingCase } from './b_phase.js';
-import { closeEvents } from './event_follower.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { Failure } from './failure.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
@@ -14,7 +13,7 @@ const SHOWN_AFTER_ERRORS = 5;
 /** Follows the proof until it is anchored; at most one poll runs. */
 export function trackProof(s: SessionCore): void {
   s.releaseAttestation();
-  closeEvents(s);
+  s.steps.stopEvents();
   if (s.proofTask !== null) return;
   s.proofTask = pollProof(s).finally(() => {
     s.proofTask = null;

@@ -1,10 +1,7 @@
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
 import { startCapture } from './capture_loop.js';
-import { connectEvents } from './event_follower.js';
 import { Failure } from './failure.js';
-import { syncInterruptedTimer } from './interruption.js';
-import { trackProof } from './proof_tracking.js';
 import { applySpan, resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
 
@@ -17,7 +14,7 @@ export async function resumeCapture(s: SessionCore, auto = false): Promise<void>
   s.resuming = true;
   s.interruptRequested = false;
   if (!auto) s.failure = null;
-  syncInterruptedTimer(s);
+  s.steps.syncInterruptedTimer();
   s.notify();
   try {
     await s.runningLoop;
@@ -29,7 +26,7 @@ export async function resumeCapture(s: SessionCore, auto = false): Promise<void>
       s.interruptCause ??= 'network';
       return;
     }
-    if (s.phase === 'sealing' || s.phase === 'certified') trackProof(s);
+    if (s.phase === 'sealing' || s.phase === 'certified') s.steps.trackProof();
     if (s.phase === 'interrupted' && s.opState === 'interrupted' && !(await postResume(s, auto))) {
       return;
     }
@@ -38,13 +35,13 @@ export async function resumeCapture(s: SessionCore, auto = false): Promise<void>
       s.failure = null;
       s.interruptCause = null;
       s.resuming = false;
-      syncInterruptedTimer(s);
-      connectEvents(s);
+      s.steps.syncInterruptedTimer();
+      s.steps.followEvents();
       void startCapture(s);
     }
   } finally {
     s.resuming = false;
-    syncInterruptedTimer(s);
+    s.steps.syncInterruptedTimer();
     s.notify();
   }
 }

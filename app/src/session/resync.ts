@@ -1,8 +1,7 @@
 import type { CheckpointRef } from '../api/event_refs.js';
 import type { OperationSnapshot, SpanStart } from '../api/operation_records.js';
-import { missingCase } from './b_phase.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import { Failure } from './failure.js';
-import { enterInterrupted, syncInterruptedTimer } from './interruption.js';
 import type { SessionCore } from './session_core.js';
 
 /** Adopts a newer (or equal) checkpoint and the highest anchored number. */
@@ -34,7 +33,7 @@ export async function resync(s: SessionCore): Promise<void> {
   const snapshot = await s.api.getOperation(credentials.operationId, credentials.token);
   adoptSnapshot(s, snapshot);
   await mapState(s, snapshot, credentials);
-  syncInterruptedTimer(s);
+  s.steps.syncInterruptedTimer();
 }
 
 function adoptSnapshot(s: SessionCore, snapshot: OperationSnapshot): void {
@@ -82,7 +81,7 @@ async function mapState(
         snapshot.endReason ??
         s.interruptReason ??
         (heldExpired ? 'qr_expired' : null);
-      if (s.phase !== 'interrupted') enterInterrupted(s, s.interruptCause ?? 'server');
+      if (s.phase !== 'interrupted') s.enterInterrupted(s.interruptCause ?? 'server');
       return;
     }
     case 'finalizing':

@@ -39,6 +39,13 @@ function core(): SessionCore {
       hasher: subtleMediaHasher,
       newKey: () => 'key',
     },
+    {
+      trackProof: () => undefined,
+      syncInterruptedTimer: () => undefined,
+      resumeCapture: () => Promise.resolve(),
+      followEvents: () => undefined,
+      stopEvents: () => undefined,
+    },
     () => undefined,
   );
 }

@@ -17,7 +17,6 @@ import {
   type TimerHandle,
   type Timers,
 } from '../platform/clock.js';
-import type { Subscription } from '../platform/subscription.js';
 import type { DeviceAttestor } from '../security/device_attestor.js';
 import type { BPhase, InterruptCause } from './b_phase.js';
 import type { Failure } from './failure.js';
@@ -30,7 +29,7 @@ import {
   type SegmentSlot,
 } from './segment_slot.js';
 import { ServerClock } from './server_clock.js';
-import type { SessionApi, SessionEvents } from './session_api.js';
+import type { SessionApi } from './session_api.js';
 import type { KeyValueSessionStore } from './session_store.js';
 
 /** The services a capturer session works with. */
@@ -62,6 +61,21 @@ export class Signal {
   fire(): void {
     this.complete();
   }
+}
+
+/**
+ * What the session's parts ask of one another. The controller wires them, so that no part imports
+ * another part that imports it back.
+ */
+export interface SessionSteps {
+  /** Follows the proof until it is anchored; at most one poll runs. */
+  trackProof(): void;
+  /** Keeps the timer of the interrupted phase in step with the phase. */
+  syncInterruptedTimer(): void;
+  resumeCapture(auto: boolean): Promise<void>;
+  /** Opens the event stream while the capture is live. */
+  followEvents(): void;
+  stopEvents(): void;
 }
 
 /** An error kept with the certainty that one was raised (any value may be thrown). */
@@ -144,12 +158,7 @@ export class SessionCore {
   runningLoop: Promise<void> | null = null;
   proofTask: Promise<void> | null = null;
   interruptedTimer: TimerHandle | null = null;
-  events: SessionEvents | null = null;
-  eventsSubscription: Subscription | null = null;
-  reconnectTimer: TimerHandle | null = null;
   lastRevision = 0;
-  /** Milliseconds until the next reconnection; zero after any received event. */
-  reconnectDelay = 0;
 
   proofStatus: ProofStatus | null = null;
   forensics: ForensicReport | null = null;
@@ -157,6 +166,7 @@ export class SessionCore {
 
   constructor(
     readonly deps: SessionDeps,
+    readonly steps: SessionSteps,
     private readonly onChange: () => void,
   ) {
     this.serverClock = new ServerClock(deps.clock);
@@ -176,6 +186,12 @@ export class SessionCore {
   /** Whether the session was disposed or is being cancelled; may change across an await. */
   ending(): boolean {
     return this.disposed || this.cancelling;
+  }
+
+  enterInterrupted(cause: InterruptCause): void {
+    this.phase = 'interrupted';
+    this.interruptCause = cause;
+    this.steps.syncInterruptedTimer();
   }
 
   notify(): void {

@@ -1,9 +1,6 @@
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
 import { withTimeout } from '../capture/with_timeout.js';
-import { closeEvents } from './event_follower.js';
-import { syncInterruptedTimer } from './interruption.js';
-import { trackProof } from './proof_tracking.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
 
@@ -28,7 +25,7 @@ export async function cancel(s: SessionCore): Promise<void> {
       if (error.problem?.code === 'operationNotCancellable') {
         s.cancelling = false;
         await resync(s).catch(() => undefined);
-        if (s.phase === 'sealing' || s.phase === 'certified') trackProof(s);
+        if (s.phase === 'sealing' || s.phase === 'certified') s.steps.trackProof();
         s.notify();
         return;
       }
@@ -38,8 +35,8 @@ export async function cancel(s: SessionCore): Promise<void> {
   await s.runningLoop;
   s.phase = 'cancelled';
   s.releaseAttestation();
-  syncInterruptedTimer(s);
-  closeEvents(s);
+  s.steps.syncInterruptedTimer();
+  s.steps.stopEvents();
   await s.clearSaved();
   await s.releaseRecorder();
   await s.deps.contextSource.stop().catch(() => undefined);

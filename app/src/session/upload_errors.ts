@@ -1,19 +1,10 @@
-import type { ErrorCode } from '@orvane/protocol/error_code';
 import { ApiException } from '../api/api_exception.js';
 import { Failure } from './failure.js';
-import { enterInterrupted } from './interruption.js';
-import { trackProof } from './proof_tracking.js';
+import { ATTESTATION_CODES } from './device_key_binding.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
 
 const MAX_ABSORBED_IN_A_ROW = 3;
-
-/** Refusals of the device key: a capture that the server will not trust must not go on. */
-export const ATTESTATION_CODES: ReadonlySet<ErrorCode> = new Set([
-  'attestationRequired',
-  'attestationInvalid',
-  'attestationReplay',
-]);
 
 /** Recovers a refused upload by adopting the server's state; at most three times in a row. */
 export async function absorb(s: SessionCore, error: ApiException): Promise<boolean> {
@@ -39,7 +30,7 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
   if (error.retryable) {
     s.dropOpenSlot();
     s.failure = Failure.from(error);
-    enterInterrupted(s, 'network');
+    s.enterInterrupted('network');
     return;
   }
   try {
@@ -49,7 +40,7 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
     s.failure = Failure.from(error);
     if (reread.retryable) {
       s.dropOpenSlot();
-      enterInterrupted(s, 'network');
+      s.enterInterrupted('network');
     } else {
       s.phase = 'failed';
     }
@@ -62,7 +53,7 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
       return;
     case 'sealing':
       s.dropOpenSlot();
-      trackProof(s);
+      s.steps.trackProof();
       return;
     case 'capturing':
     case 'ready':

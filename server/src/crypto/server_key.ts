@@ -1,5 +1,4 @@
 import {
-  createHash,
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
@@ -10,6 +9,7 @@ import {
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { b64uDecode, b64uEncode } from '@orvane/protocol/b64u';
+import { sha256 } from './sha256.js';
 
 const KEY_FILE = 'server-key.pem';
 
@@ -24,9 +24,7 @@ export class ServerKey {
     this.publicKey = createPublicKey(privateKey);
     const jwk = this.publicKey.export({ format: 'jwk' });
     this.publicKeyRaw = b64uDecode(jwk.x ?? '');
-    this.keyId = b64uEncode(
-      createHash('sha256').update(this.publicKeyRaw).digest().subarray(0, 16),
-    );
+    this.keyId = b64uEncode(sha256(this.publicKeyRaw).subarray(0, 16));
   }
 
   sign(data: Uint8Array): Uint8Array {

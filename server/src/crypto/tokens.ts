@@ -1,5 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { b64uEncode } from '@orvane/protocol/b64u';
+import { sha256Hex } from './sha256.js';
 
 /** A fresh bearer or join token: 32 random bytes, base64url (letters, digits, "_" and "-"). */
 export function newToken(): string {
@@ -8,7 +9,7 @@ export function newToken(): string {
 
 /** Tokens are kept only as this digest. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return sha256Hex(token);
 }
 
 export function tokenMatches(storedHash: string | null, token: string): boolean {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedCapturer } from '../test/capturer.js';
-import { EventListener } from '../test/event_listener.js';
-import { createOperation, join, startedOperation } from '../test/phones.js';
-import { call, TestServer, type TestOptions } from '../test/test_server.js';
+import { ScriptedCapturer } from '../testing/capturer.js';
+import { EventListener } from '../testing/event_listener.js';
+import { createOperation, join, startedOperation } from '../testing/phones.js';
+import { call, TestServer, type TestOptions } from '../testing/test_server.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -69,7 +69,7 @@ describe('deadlines the server keeps by itself', () => {
       'expired',
       'RESUME_WINDOW_CLOSED',
     ],
-  ])('after the resume window %s', async (_name, profile, state, code) => {
+  ] as const)('after the resume window %s', async (_name, profile, state, code) => {
     const s = await serve({ profile: { resumeGraceMs: 400, ...profile } });
     const { op, phone } = await capture(s);
     expect((await phone.upload()).json.evidence).toBe('qr');

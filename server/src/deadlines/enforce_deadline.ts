@@ -1,7 +1,7 @@
+import { missingCase } from '@orvane/protocol/missing_case';
 import { interruptCapture, interruptedEvent } from '../operations/capture_control.js';
 import { endCapture, expire } from '../operations/closing.js';
 import type { Core } from '../operations/core.js';
-import { missingCase } from '../operations/op_state.js';
 import { eventJson } from '../operations/wire.js';
 import { nextDeadline } from './next_deadline.js';
 

@@ -1,4 +1,4 @@
-import { missingCase } from '../operations/op_state.js';
+import { missingCase } from '@orvane/protocol/missing_case';
 import type { Operation } from '../operations/operation.js';
 
 export type DeadlineKind = 'join' | 'start' | 'qr' | 'capture_ending' | 'loop' | 'resume';

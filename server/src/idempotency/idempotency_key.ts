@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { sha256Hex } from '../crypto/sha256.js';
 import { ApiError } from '../errors/error_registry.js';
 import { tokenHash } from '../crypto/tokens.js';
 import type { IdempotencyScope } from '../operations/core.js';
@@ -23,11 +23,8 @@ export function idempotencyKey(header: string | string[] | undefined): string {
 
 /** What makes two requests the same request: the route and the body (or its digest). */
 export function requestFingerprint(method: string, path: string, body: unknown): string {
-  const content =
-    body instanceof Uint8Array
-      ? createHash('sha256').update(body).digest('hex')
-      : JSON.stringify(body ?? null);
-  return createHash('sha256').update(`${method} ${path}\n${content}`).digest('hex');
+  const content = body instanceof Uint8Array ? sha256Hex(body) : JSON.stringify(body ?? null);
+  return sha256Hex(`${method} ${path}\n${content}`);
 }
 
 /** Keys are scoped to the caller's token: nobody can replay another caller's reply. */

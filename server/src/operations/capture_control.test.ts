@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join as joinPath } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedCapturer } from '../test/capturer.js';
-import { createOperation, join, startedOperation } from '../test/phones.js';
-import { call, TestServer } from '../test/test_server.js';
+import { ScriptedCapturer } from '../testing/capturer.js';
+import { createOperation, join, startedOperation } from '../testing/phones.js';
+import { call, TestServer } from '../testing/test_server.js';
 
 let server: TestServer;
 beforeEach(async () => {

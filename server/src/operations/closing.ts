@@ -1,8 +1,9 @@
+import { missingCase } from '@orvane/protocol/missing_case';
 import { ErrorCode } from '@orvane/protocol/error_code';
 import { ApiError, type KnownErrorCode } from '../errors/error_registry.js';
 import { Body, HASH, REASON } from './body.js';
 import type { Core, IdempotencyScope, Reply } from './core.js';
-import { isEnded, isSealing, missingCase } from './op_state.js';
+import { isEnded, isSealing } from './op_state.js';
 import type { Operation } from './operation.js';
 import { stateConflict } from './state_conflict.js';
 import { eventJson } from './wire.js';

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { b64uDecode } from '@orvane/protocol/b64u';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedCapturer } from '../test/capturer.js';
-import { startedOperation } from '../test/phones.js';
-import { call, TestServer, type TestOptions } from '../test/test_server.js';
 import { readCertificate } from '../attestation/certificate_reader.js';
 import { StatusListFile } from '../attestation/status_list.js';
+import { ScriptedCapturer } from '../testing/capturer.js';
+import { startedOperation } from '../testing/phones.js';
+import { call, TestServer, type TestOptions } from '../testing/test_server.js';
 import { makeSoftwareAttestation } from '../testing/attestation_chain.js';
 import { phoneChain } from '../testing/phone_chains.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call } from '../test/test_server.js';
-import { TestServer } from '../test/test_server.js';
-import { createOperation, join, startedOperation } from '../test/phones.js';
+import { call } from '../testing/test_server.js';
+import { TestServer } from '../testing/test_server.js';
+import { createOperation, join, startedOperation } from '../testing/phones.js';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOperation, join } from '../test/phones.js';
-import { call, TestServer } from '../test/test_server.js';
+import { createOperation, join } from '../testing/phones.js';
+import { call, TestServer } from '../testing/test_server.js';
 
 let server: TestServer;
 beforeEach(async () => {

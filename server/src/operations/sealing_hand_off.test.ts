@@ -3,10 +3,10 @@ import { b64uDecode } from '@orvane/protocol/b64u';
 import { canonicalJson } from '@orvane/protocol/canonical_json';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Sealer } from '../sealing/sealer.js';
-import { ScriptedCapturer } from '../test/capturer.js';
-import { EventListener } from '../test/event_listener.js';
-import { startedOperation } from '../test/phones.js';
-import { call, TestServer } from '../test/test_server.js';
+import { ScriptedCapturer } from '../testing/capturer.js';
+import { EventListener } from '../testing/event_listener.js';
+import { startedOperation } from '../testing/phones.js';
+import { call, TestServer } from '../testing/test_server.js';
 
 let server: TestServer;
 let started: string[];

@@ -1,5 +1,6 @@
+import { missingCase } from '@orvane/protocol/missing_case';
 import { ApiError } from '../errors/error_registry.js';
-import { type OpState, missingCase } from './op_state.js';
+import type { OpState } from './op_state.js';
 
 /** The refusal of a call that the operation's state does not allow. */
 export function stateConflict(state: OpState, action: string): ApiError {

@@ -1,3 +1,4 @@
+import type { EventTypeName } from '@orvane/protocol/event_type';
 import { ErrorCode } from '@orvane/protocol/error_code';
 import { isoMs } from '@orvane/protocol/instant';
 import type { LightTicket, StepTicket, StoredCheckpoint } from '../storage/records.js';
@@ -101,7 +102,7 @@ export function snapshotJson(
 }
 
 /** The members every event carries. */
-export function eventJson(type: string, op: Operation, now: number, extra: Json = {}): Json {
+export function eventJson(type: EventTypeName, op: Operation, now: number, extra: Json = {}): Json {
   return {
     type,
     operation_id: op.id,

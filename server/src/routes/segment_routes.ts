@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { sha256Hex } from '../crypto/sha256.js';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors/error_registry.js';
 import { acceptUnit } from '../units/accept_unit.js';
@@ -52,7 +52,7 @@ export function registerSegmentRoutes(app: FastifyInstance, context: RouteContex
         throw new ApiError('validationError', 'invalid unit number');
       const bytes = new Uint8Array(request.body);
       const fingerprint = {
-        media: createHash('sha256').update(bytes).digest('hex'),
+        media: sha256Hex(bytes),
         headers: EVIDENCE_HEADERS.map((name) => request.headers[name] ?? null),
       };
       return changeOperation(

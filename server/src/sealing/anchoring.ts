@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { sha256Hex } from './proof_file.js';
+import { sha256Hex } from '../crypto/sha256.js';
 
 export const SIMULATED_NETWORK = 'orvane-simulated';
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assembleVideo, canStreamCopy } from './assembly.js';
 import { frameBrightness } from './light_analysis.js';
 import { probeMedia } from './capture_inputs.js';
-import { makeSegment, type SegmentFixture } from './segment_fixture.js';
+import { makeSegment, type SegmentFixture } from '../testing/segment_fixture.js';
 
 let dir: string;
 

@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { sha256File } from '../crypto/sha256.js';
 import { runProcess } from '../media/run_process.js';
 import type { MediaProbe } from './capture_facts.js';
 
@@ -11,13 +9,6 @@ export interface AssembledVideo {
   readonly sha256: string;
   /** Whether the segments were joined without re-encoding. */
   readonly streamCopy: boolean;
-}
-
-/** SHA-256 of a file, read as a stream so that a long video never sits in memory. */
-export async function sha256File(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('hex');
 }
 
 /** Stream copy needs every segment to carry the same codec, size and frame rate. */

@@ -1,6 +1,5 @@
+import type { UnitEvidenceName } from '@orvane/protocol/unit_evidence';
 /** Everything the forensic checks look at, gathered by the sealing pipeline beforehand. */
-
-export type UnitEvidence = 'qr' | 'stale' | 'none' | 'inconsistent';
 
 /** What ffprobe reports for one segment. */
 export interface MediaProbe {
@@ -36,7 +35,7 @@ export interface UnitFacts {
   readonly u: number;
   readonly span: number;
   readonly stepBelieved: number;
-  readonly evidence: UnitEvidence;
+  readonly evidence: UnitEvidenceName;
   /** Declared by the phone. */
   readonly durationMs: number;
   /** The phone's recording start, epoch milliseconds by the phone's clock. */

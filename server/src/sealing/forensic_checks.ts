@@ -1,6 +1,8 @@
-import { assertNever } from './assert_never.js';
+import { distanceM } from '@orvane/protocol/distance_m';
+import type { CheckResultName, ForensicCheckId } from '@orvane/protocol/forensic_check';
+import { missingCase } from '@orvane/protocol/missing_case';
 import type { CaptureFacts, UnitFacts } from './capture_facts.js';
-import type { CheckId, CheckResult, ForensicCheck } from './forensics.js';
+import type { ForensicCheck } from './forensics.js';
 
 /**
  * The thresholds of the checks. Shares are in parts per million, times in milliseconds. A
@@ -42,14 +44,14 @@ export const PPM = 1_000_000;
 const share = (part: number, whole: number): number => Math.round((part / whole) * PPM);
 
 /** Higher is better. */
-function grade(value: number, bands: { pass: number; warn?: number }): CheckResult {
+function grade(value: number, bands: { pass: number; warn?: number }): CheckResultName {
   if (value >= bands.pass) return 'pass';
   if (bands.warn !== undefined && value >= bands.warn) return 'warn';
   return 'fail';
 }
 
 /** Lower is better. */
-function gradeBelow(value: number, bands: { pass: number; warn?: number }): CheckResult {
+function gradeBelow(value: number, bands: { pass: number; warn?: number }): CheckResultName {
   if (value <= bands.pass) return 'pass';
   if (bands.warn !== undefined && value <= bands.warn) return 'warn';
   return 'fail';
@@ -173,20 +175,7 @@ function sequenceMonotonic(units: readonly UnitFacts[]): Outcome {
   };
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-
-function distanceM(
-  a: { latE3: number; lonE3: number },
-  b: { latE3: number; lonE3: number },
-): number {
-  const rad = (e3: number) => (e3 / 1000) * (Math.PI / 180);
-  const dLat = rad(b.latE3 - a.latE3);
-  const dLon = rad(b.lonE3 - a.lonE3);
-  const s =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(rad(a.latE3)) * Math.cos(rad(b.latE3)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
-}
+const degrees = (e3: number): number => e3 / 1000;
 
 function contextContinuity(units: readonly UnitFacts[]): Outcome {
   const withContext = units.filter((unit) => unit.context !== null);
@@ -208,7 +197,13 @@ function contextContinuity(units: readonly UnitFacts[]): Outcome {
     const seconds = Math.max(0, unit.deviceStartMs - previous.deviceStartMs) / 1000;
     const allowed =
       from.accuracyM + to.accuracyM + THRESHOLDS.locationSlackM + THRESHOLDS.maxSpeedMps * seconds;
-    if (distanceM(from, to) > allowed) jumps += 1;
+    const metres = distanceM(
+      degrees(from.latE3),
+      degrees(from.lonE3),
+      degrees(to.latE3),
+      degrees(to.lonE3),
+    );
+    if (metres > allowed) jumps += 1;
   }
   const result = jumps > 0 ? 'fail' : statusChanges > 0 ? 'warn' : 'pass';
   return {
@@ -279,7 +274,7 @@ function lightChallenge(units: readonly UnitFacts[]): Outcome {
         played += 1;
         break;
       default:
-        assertNever(light);
+        missingCase(light);
     }
   }
   if (played === 0) return notEvaluated('no light code was played');
@@ -293,7 +288,7 @@ function lightChallenge(units: readonly UnitFacts[]): Outcome {
 }
 
 /** One check of a capture. */
-export function evaluateCheck(id: CheckId, facts: CaptureFacts): Outcome {
+export function evaluateCheck(id: ForensicCheckId, facts: CaptureFacts): Outcome {
   const { units } = facts;
   switch (id) {
     case 'qr_presence':
@@ -329,6 +324,6 @@ export function evaluateCheck(id: CheckId, facts: CaptureFacts): Outcome {
     case 'light_challenge':
       return lightChallenge(units);
     default:
-      return assertNever(id);
+      return missingCase(id);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptureFacts, UnitFacts } from './capture_facts.js';
-import { analyzeCapture, CHECK_IDS, coherenceScorePpm, type ForensicCheck } from './forensics.js';
+import { FORENSIC_CHECK_IDS } from '@orvane/protocol/forensic_check';
+import { analyzeCapture, coherenceScorePpm, type ForensicCheck } from './forensics.js';
 
 const T0 = Date.UTC(2026, 0, 1);
 
@@ -53,7 +54,7 @@ const resultOf = (facts: CaptureFacts, id: string) =>
 describe('analyzeCapture', () => {
   it('reports every check in order and finds no anomaly in a clean capture', () => {
     const report = analyzeCapture(capture(10));
-    expect(report.checks.map((check) => check.id)).toEqual(CHECK_IDS);
+    expect(report.checks.map((check) => check.id)).toEqual(FORENSIC_CHECK_IDS);
     expect(report.checks.every((check) => check.result === 'pass')).toBe(true);
     expect(report.coherence_score_ppm).toBe(1_000_000);
     expect(report.decision).toBe('no_significant_anomaly');

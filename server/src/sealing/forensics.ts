@@ -1,31 +1,19 @@
+import {
+  FORENSIC_CHECK_IDS,
+  type CheckResultName,
+  type ForensicCheckId,
+} from '@orvane/protocol/forensic_check';
 import type { CaptureFacts } from './capture_facts.js';
 import { evaluateCheck, PPM } from './forensic_checks.js';
 
 const ENGINE_VERSION = 'orvane-forensics/1';
 
-export const CHECK_IDS = [
-  'qr_presence',
-  'segment_duration',
-  'upload_latency',
-  'device_clock_skew',
-  'resolution_consistency',
-  'codec_consistency',
-  'frame_rate_consistency',
-  'sequence_monotonic',
-  'context_continuity',
-  'coverage',
-  'capture_integrity',
-  'light_challenge',
-] as const;
-export type CheckId = (typeof CHECK_IDS)[number];
-
-export type CheckResult = 'pass' | 'warn' | 'fail' | 'not_evaluated';
 export type ForensicDecision =
   'no_significant_anomaly' | 'suspicious' | 'highly_suspicious' | 'inconclusive';
 
 export interface ForensicCheck {
-  readonly id: CheckId;
-  readonly result: CheckResult;
+  readonly id: ForensicCheckId;
+  readonly result: CheckResultName;
   /** The measured figure, a whole number in `unit`; null when not evaluated. */
   readonly value: number | null;
   readonly unit: string;
@@ -110,7 +98,10 @@ function decide(checks: readonly ForensicCheck[], score: number): [ForensicDecis
 }
 
 export function analyzeCapture(facts: CaptureFacts): ForensicReport {
-  const checks = CHECK_IDS.map((id): ForensicCheck => ({ id, ...evaluateCheck(id, facts) }));
+  const checks = FORENSIC_CHECK_IDS.map((id): ForensicCheck => ({
+    id,
+    ...evaluateCheck(id, facts),
+  }));
   const score = coherenceScorePpm(checks);
   const [decision, reasons] = decide(checks, score);
   return {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyzeLight, type LightPlanFacts } from './light_analysis.js';
-import { makeSegment } from './segment_fixture.js';
+import { makeSegment } from '../testing/segment_fixture.js';
 
 const profile = { leadMs: 200, slotMs: 250, slots: 4 };
 const PLAYED = 'v=1;c=0110;fl=ok;ae=locked;t=450/451/480,950/951/990';

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { sha256 as digest } from '../crypto/sha256.js';
 
 /**
  * Merkle trees with the hashing of RFC 6962 §2.1: leaves and inner nodes are hashed under
@@ -9,9 +9,7 @@ const LEAF_PREFIX = Uint8Array.of(0x00);
 const NODE_PREFIX = Uint8Array.of(0x01);
 
 function sha256(...parts: readonly Uint8Array[]): Uint8Array {
-  const hash = createHash('sha256');
-  for (const part of parts) hash.update(part);
-  return new Uint8Array(hash.digest());
+  return new Uint8Array(digest(...parts));
 }
 
 /** SHA-256(0x00 ‖ leaf). */

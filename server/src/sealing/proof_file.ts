@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
+import { sha256, sha256Hex } from '../crypto/sha256.js';
 import { b64uEncode } from '@orvane/protocol/b64u';
 import { canonicalJson } from '@orvane/protocol/canonical_json';
 import type { AnchoredBatch } from './batcher.js';
-import type { UnitEvidence } from './capture_facts.js';
+import type { UnitEvidenceName } from '@orvane/protocol/unit_evidence';
 import type { ForensicReport } from './forensics.js';
 import type { ProofSigner } from './proof_signer.js';
 
@@ -54,7 +54,7 @@ export interface ProofUnit {
   readonly record: JsonObject;
   readonly unit_hash: string;
   readonly chain_hash: string;
-  readonly evidence: UnitEvidence;
+  readonly evidence: UnitEvidenceName;
   /** The step's attestation challenge, which the assertion signs. */
   readonly challenge: string | null;
   /** The "X-Device-Assertion" text, null for an unsigned unit. */
@@ -113,10 +113,6 @@ export interface ProofSignature {
   readonly signature: string;
 }
 
-export function sha256Hex(bytes: Uint8Array | string): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
 /** The bytes that the signature line after `lines` signs. */
 export function signedBytes(lines: readonly string[]): string {
   return lines.map((line) => `${line}\n`).join('');
@@ -146,12 +142,12 @@ const line = (kind: LineKind, index: number, body: object): string =>
   canonicalJson({ ...body, kind, index });
 
 function signatureLine(lines: readonly string[], signer: ProofSigner): string {
-  const digest = createHash('sha256').update(signedBytes(lines)).digest();
+  const digest = sha256(signedBytes(lines));
   const body: ProofSignature = {
     algorithm: 'Ed25519',
     key_id: signer.keyId,
     signed_sha256: digest.toString('hex'),
-    line_sha256: lines.map(sha256Hex),
+    line_sha256: lines.map((text) => sha256Hex(text)),
     signature: b64uEncode(signer.sign(new Uint8Array(digest))),
   };
   return line('signature', lines.length, body);

@@ -2,11 +2,11 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeProofContent } from '../verify/proof_fixture.js';
+import { makeProofContent } from '../testing/proof_fixture.js';
 import { verifyProof } from '../verify/proof_verifier.js';
-import { sha256File } from './assembly.js';
+import { sha256File } from '../crypto/sha256.js';
 import { buildBatch, type AnchoredBatch } from './batcher.js';
-import { captureOf, MemoryStore, writeUnitSegments } from './sealing_fixture.js';
+import { captureOf, MemoryStore, writeUnitSegments } from '../testing/sealing_fixture.js';
 import { SealingPipeline } from './sealing_pipeline.js';
 import type { SealingStore } from './sealing_store.js';
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedNetwork } from './anchoring.js';
 import { Batcher } from './batcher.js';
-import { emptyCaptureReport } from '../verify/proof_fixture.js';
+import { emptyCaptureReport } from '../testing/proof_fixture.js';
 import { SealingRecords } from './sealing_records.js';
 
 const video = { file: '/data/videos/a.mp4', sha256: 'a'.repeat(64), size: 10, duration_ms: 1200 };

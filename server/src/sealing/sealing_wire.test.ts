@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorFor, emptyCaptureReport } from '../verify/proof_fixture.js';
+import { anchorFor, emptyCaptureReport } from '../testing/proof_fixture.js';
 import { batchLeaf } from './batcher.js';
 import { leafHash } from './merkle.js';
 import type { SealingProgress } from './sealing_store.js';

@@ -1,3 +1,5 @@
+import type { AnchorStatusName } from '@orvane/protocol/anchor_status';
+import type { ProofStatusName } from '@orvane/protocol/proof_status';
 import { SIMULATED_NETWORK } from './anchoring.js';
 import { batchLeaf } from './batcher.js';
 import { leafHash } from './merkle.js';
@@ -6,17 +8,14 @@ import type { SealingProgress } from './sealing_store.js';
 
 /** The reply bodies of the proof and anchor reads, from what sealing has persisted. */
 
-export type AnchorStatus = 'none' | 'pending' | 'submitted' | 'anchored' | 'failed';
-export type ProofBuildStatus = 'none' | 'building' | 'final' | 'failed';
-
-function proofBuildStatus(progress: SealingProgress | null): ProofBuildStatus {
+function proofBuildStatus(progress: SealingProgress | null): ProofStatusName {
   if (progress === null) return 'none';
   if (progress.state === 'failed') return 'failed';
   return progress.proof === null ? 'building' : 'final';
 }
 
 /** "pending" from certification until a batch holds the proof. */
-export function anchorStatus(progress: SealingProgress | null): AnchorStatus {
+export function anchorStatus(progress: SealingProgress | null): AnchorStatusName {
   if (progress === null || progress.proof === null) return 'none';
   return progress.anchor === null ? 'pending' : 'anchored';
 }

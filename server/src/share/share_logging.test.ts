@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { TestServer } from '../test/test_server.js';
+import { TestServer } from '../testing/test_server.js';
 import { hideShareToken } from './share_routes.js';
 
 describe('share tokens in the log', () => {

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { SecurityLevel } from '../attestation/key_description.js';
+import { sha256 } from '../crypto/sha256.js';
 import { SIMULATED_NETWORK } from '../sealing/anchoring.js';
 import type { ForensicReport } from '../sealing/forensics.js';
 import type { ProofAnchor } from '../sealing/proof_file.js';
@@ -45,7 +45,7 @@ nav{text-align:right}`;
 /** Nothing but this page's own style, and its video and downloads from this server. */
 export const SHARE_PAGE_CSP = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  `style-src 'sha256-${sha256(STYLE).toString('base64')}'`,
   "media-src 'self'",
   "img-src 'self'",
   "base-uri 'none'",

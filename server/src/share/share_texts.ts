@@ -1,5 +1,6 @@
+import type { CheckResultName } from '@orvane/protocol/forensic_check';
 import type { SecurityLevel } from '../attestation/key_description.js';
-import type { CheckResult, ForensicDecision } from '../sealing/forensics.js';
+import type { ForensicDecision } from '../sealing/forensics.js';
 
 /** The languages of the public verification page. */
 export type Language = 'en' | 'fr';
@@ -32,7 +33,7 @@ const CHECKS: Readonly<Record<string, Bilingual>> = {
   light_challenge: { en: 'Light check', fr: 'Contrôle lumineux' },
 };
 
-const RESULTS: Readonly<Record<CheckResult, Bilingual>> = {
+const RESULTS: Readonly<Record<CheckResultName, Bilingual>> = {
   pass: { en: 'pass', fr: 'réussi' },
   warn: { en: 'warning', fr: 'avertissement' },
   fail: { en: 'fail', fr: 'échec' },
@@ -72,7 +73,7 @@ export function checkLabel(id: string, language: Language): string {
   return label?.[language] ?? id;
 }
 
-export function resultWord(result: CheckResult, language: Language): string {
+export function resultWord(result: CheckResultName, language: Language): string {
   return RESULTS[result][language];
 }
 

@@ -1,3 +1,4 @@
+import type { UnitEvidenceName } from '@orvane/protocol/unit_evidence';
 import type { JsonObject } from '../operations/operation.js';
 
 /** The torch code chosen for one step. */
@@ -20,8 +21,6 @@ export interface StepTicket {
   readonly challenge: string;
   readonly light: LightTicket | null;
 }
-
-export type UnitEvidence = 'qr' | 'stale' | 'none' | 'inconsistent';
 
 export interface QrArea {
   readonly x: number;
@@ -50,7 +49,7 @@ export interface StoredUnit {
   readonly unitHash: string;
   readonly chain: string;
   readonly previousChain: string;
-  readonly evidence: UnitEvidence;
+  readonly evidence: UnitEvidenceName;
   readonly qrArea: QrArea | null;
   /** Steps of this operation whose codes the frames showed. */
   readonly stepsSeen: readonly number[];

@@ -1,8 +1,9 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { sha256Hex } from '../crypto/sha256.js';
 import { runProcess } from '../media/run_process.js';
 
 export interface QrSegmentOptions {
@@ -35,7 +36,7 @@ export async function makeQrSegment(options: QrSegmentOptions): Promise<Uint8Arr
   const settings = { ...options, width, height, fps, blank };
   // Keyed by the recipe as well, so that a change to it never serves a stale segment.
   const recipe = [options.text, ...segmentArgs(settings, 'qr.png', 'out.mp4')].join('\n');
-  const key = createHash('sha256').update(recipe).digest('hex').slice(0, 32);
+  const key = sha256Hex(recipe).slice(0, 32);
   const file = join(cacheDir, `${key}.mp4`);
   const cached = await readFile(file).catch(() => undefined);
   if (cached !== undefined) return new Uint8Array(cached);

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
+import { sha256Hex } from '../crypto/sha256.js';
 import { ApiError } from '../errors/error_registry.js';
 import type { SegmentScanner } from '../evidence/segment_scanner.js';
 import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
@@ -106,7 +106,7 @@ export async function acceptUnit(
     });
   }
   const { headers, bytes } = upload;
-  if (createHash('sha256').update(bytes).digest('hex') !== headers.mediaSha256) {
+  if (sha256Hex(bytes) !== headers.mediaSha256) {
     throw new ApiError('segmentHashMismatch', 'X-Segment-Sha256 is not the hash of the body');
   }
   checkDuration(headers.durationMs, op, 0);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedCapturer } from '../test/capturer.js';
-import { startedOperation } from '../test/phones.js';
-import { call, TestServer } from '../test/test_server.js';
+import { ScriptedCapturer } from '../testing/capturer.js';
+import { startedOperation } from '../testing/phones.js';
+import { call, TestServer } from '../testing/test_server.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,4 +1,5 @@
-import type { QrArea, UnitEvidence } from '../storage/records.js';
+import type { UnitEvidenceName } from '@orvane/protocol/unit_evidence';
+import type { QrArea } from '../storage/records.js';
 
 /** What one code in the frames turned out to be. */
 export type CodeReading =
@@ -14,7 +15,7 @@ export interface SeenCode {
 }
 
 export interface EvidenceDecision {
-  readonly evidence: UnitEvidence;
+  readonly evidence: UnitEvidenceName;
   readonly area: QrArea | null;
   /** Every step of this operation the frames showed. */
   readonly stepsSeen: readonly number[];

@@ -1,10 +1,10 @@
+import { missingCase } from '@orvane/protocol/missing_case';
 import { ApiError } from '../errors/error_registry.js';
 import {
   SegmentScanError,
   type SegmentScan,
   type SegmentScanner,
 } from '../evidence/segment_scanner.js';
-import { missingCase } from '../operations/op_state.js';
 
 function scanRefusal(error: SegmentScanError): ApiError {
   switch (error.kind) {

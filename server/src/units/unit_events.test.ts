@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedCapturer } from '../test/capturer.js';
-import { EventListener } from '../test/event_listener.js';
-import { startedOperation } from '../test/phones.js';
-import { call, TestServer } from '../test/test_server.js';
+import { ScriptedCapturer } from '../testing/capturer.js';
+import { EventListener } from '../testing/event_listener.js';
+import { startedOperation } from '../testing/phones.js';
+import { call, TestServer } from '../testing/test_server.js';
 
 let server: TestServer;
 beforeAll(async () => {

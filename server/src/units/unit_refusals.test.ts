@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedCapturer, type UnitOptions } from '../test/capturer.js';
-import { startedOperation } from '../test/phones.js';
-import { call, TestServer } from '../test/test_server.js';
+import { ScriptedCapturer, type UnitOptions } from '../testing/capturer.js';
+import { startedOperation } from '../testing/phones.js';
+import { call, TestServer } from '../testing/test_server.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { canonicalJson } from '@orvane/protocol/canonical_json';
 import { decodeDeviceAssertion, encodeDeviceAssertion } from '@orvane/protocol/device_assertion';
 import { describe, expect, it } from 'vitest';
 import { anchorProof, buildProof, type ProofContent } from '../sealing/proof_file.js';
-import { anchorFor, makeProofContent, makeServerKey } from './proof_fixture.js';
+import { anchorFor, makeProofContent, makeServerKey } from '../testing/proof_fixture.js';
 import { verifyProof, type ServerPublicKey } from './proof_verifier.js';
 
 const fixture = makeProofContent(3);

@@ -2,8 +2,8 @@ import { b64uDecode } from '@orvane/protocol/b64u';
 import { canonicalJson, isHash } from '@orvane/protocol/canonical_json';
 import { batchLeaf } from '../sealing/batcher.js';
 import { verifyInclusion } from '../sealing/merkle.js';
+import { sha256Hex } from '../crypto/sha256.js';
 import {
-  sha256Hex,
   signedBytes,
   type ProofAnchor,
   type ProofCheckpoint,

@@ -1,6 +1,6 @@
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { makeServerKey } from './proof_fixture.js';
+import { makeServerKey } from '../testing/proof_fixture.js';
 import { parseServerKeys } from './server_keys.js';
 
 const key = makeServerKey();

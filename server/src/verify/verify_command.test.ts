@@ -4,8 +4,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256Hex, anchorProof, buildProof } from '../sealing/proof_file.js';
-import { anchorFor, makeProofContent } from './proof_fixture.js';
+import { sha256Hex } from '../crypto/sha256.js';
+import { anchorProof, buildProof } from '../sealing/proof_file.js';
+import { anchorFor, makeProofContent } from '../testing/proof_fixture.js';
 import { main } from './verify_command.js';
 
 const fixture = makeProofContent(2);

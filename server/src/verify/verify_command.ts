@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { sha256File } from '../sealing/assembly.js';
+import { sha256File } from '../crypto/sha256.js';
 import { verifyProof, type ServerPublicKey } from './proof_verifier.js';
 import { fetchServerKeys, parseServerKeys } from './server_keys.js';
 

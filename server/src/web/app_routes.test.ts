@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from '../test/test_server.js';
+import { TestServer } from '../testing/test_server.js';
 import { injectConfig } from './app_routes.js';
 
 const PAGE =

@@ -1,6 +1,6 @@
 import type { LocationPermission, LocationService, Position } from '../location_service.js';
 import { PlatformUnavailable } from '../unavailable.js';
-import { distanceM } from './distance_m.js';
+import { distanceM } from '@orvane/protocol/distance_m';
 
 /** Geolocation with low accuracy; the distance filter is applied here, browsers have none. */
 export const webLocationService: LocationService = {

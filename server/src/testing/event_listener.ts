@@ -1,3 +1,4 @@
+import type { EventTypeName } from '@orvane/protocol/event_type';
 import WebSocket from 'ws';
 import type { TestServer } from './test_server.js';
 
@@ -36,7 +37,7 @@ export class EventListener {
   }
 
   /** Resolves with the first event of that type, waiting for it if needed. */
-  async next(type: string): Promise<Event> {
+  async next(type: EventTypeName): Promise<Event> {
     for (;;) {
       const found = this.events.find((event) => event.type === type);
       if (found) return found;

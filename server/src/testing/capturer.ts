@@ -1,4 +1,4 @@
-import { createHash, randomUUID, webcrypto } from 'node:crypto';
+import { randomUUID, webcrypto } from 'node:crypto';
 import { b64uDecode, b64uEncode } from '@orvane/protocol/b64u';
 import { Base45 } from '@orvane/protocol/base45';
 import { canonicalJson } from '@orvane/protocol/canonical_json';
@@ -11,8 +11,9 @@ import {
 import { isoMs } from '@orvane/protocol/instant';
 import { lightLogSha256, LightLog, lightSchedule } from '@orvane/protocol/light_log';
 import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
-import { makeSoftwareAttestation } from '../testing/attestation_chain.js';
-import { makeQrSegment } from '../testing/qr_segment.js';
+import { sha256Hex } from '../crypto/sha256.js';
+import { makeSoftwareAttestation } from './attestation_chain.js';
+import { makeQrSegment } from './qr_segment.js';
 import { call, type Answer, type TestServer } from './test_server.js';
 
 interface Light {
@@ -195,7 +196,7 @@ export class ScriptedCapturer {
       span: this.span,
       u,
       stepBelieved: step,
-      mediaSha256: createHash('sha256').update(bytes).digest('hex'),
+      mediaSha256: sha256Hex(bytes),
       mediaSize: bytes.length,
       deviceStartTime: startedAt,
       durationMs,

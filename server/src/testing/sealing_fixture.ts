@@ -1,15 +1,15 @@
 import { join } from 'node:path';
-import type { ProofFixture } from '../verify/proof_fixture.js';
-import type { AnchoredBatch } from './batcher.js';
-import type { UnitEvidence } from './capture_facts.js';
+import type { ProofFixture } from './proof_fixture.js';
+import type { AnchoredBatch } from '../sealing/batcher.js';
+import type { UnitEvidenceName } from '@orvane/protocol/unit_evidence';
 import type {
   AssembledVideoRecord,
   SealingCapture,
   SealingProgress,
   SealingStore,
-} from './sealing_store.js';
+} from '../sealing/sealing_store.js';
 import { makeSegment } from './segment_fixture.js';
-import { TaskLimiter } from './task_limiter.js';
+import { TaskLimiter } from '../sealing/task_limiter.js';
 
 /** A finalized capture and an in-memory store for sealing tests and benchmarks. */
 
@@ -35,7 +35,7 @@ export async function writeUnitSegments(
 export function captureOf(
   fixture: ProofFixture,
   dir: string,
-  evidence: UnitEvidence,
+  evidence: UnitEvidenceName,
   missingFile = false,
 ): SealingCapture {
   const { header, units, checkpoints } = fixture.content;
