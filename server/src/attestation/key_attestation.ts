@@ -7,7 +7,7 @@ import { keyName, P256 } from './key_names.js';
 
 /** Certificates their issuer has withdrawn, by serial (lower-case hexadecimal). */
 export interface CertificateStatusSource {
-  /** "REVOKED", "SUSPENDED" or another withdrawal; null for a certificate not listed. */
+  /** The status in lower case ("revoked", "suspended"); null for a certificate not listed. */
   statusOf(serialHex: string): string | null;
 }
 

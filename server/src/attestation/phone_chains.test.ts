@@ -166,7 +166,7 @@ describe('the accepted chains', () => {
     }
   });
 
-  it('trust a root by its key: the 2016 and 2019 issuances pass under the published ones', () => {
+  it('trusts a root by its key: the 2016 and 2019 issuances pass under the published ones', () => {
     for (const file of ['g-ec-tee.pem', 'g-pixel7pro-normal.pem']) {
       const chain = phoneChain(file);
       const root = chain[chain.length - 1] ?? new Uint8Array();
