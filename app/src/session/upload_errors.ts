@@ -1,5 +1,6 @@
 import type { ErrorCode } from '@orvane/protocol/error_code';
 import { ApiException } from '../api/api_exception.js';
+import type { OpState } from '../api/enumerations.js';
 import { Failure } from './failure.js';
 import { enterInterrupted } from './interruption.js';
 import { trackProof } from './proof_tracking.js';
@@ -32,7 +33,7 @@ export async function absorb(s: SessionCore, error: ApiException): Promise<boole
   return true;
 }
 
-const FINAL_STATES = new Set(['rejected', 'expired', 'cancelled', 'failed']);
+const FINAL_STATES = new Set<OpState>(['rejected', 'expired', 'cancelled', 'failed']);
 
 /** A server error that ended the loop. */
 export async function onApiError(s: SessionCore, error: ApiException): Promise<void> {
