@@ -3,12 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const APP_TESTS = [
-  'app/src/**/*.test.{ts,tsx}',
-  'app/src/**/testing/**',
-  'app/test/**',
-  'app/bench/**',
-];
+const APP_TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**', 'app/bench/**'];
 const NO_SERVER_SOURCES = {
   regex: '(^|/)server/(src|dist)/',
   message: 'The app never imports server sources: its tests take @orvane/server/testing.',

@@ -1,8 +1,8 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { chromiumPath } from './test/chromium.js';
-import { deviceCommands } from './test/device_commands.js';
+import { chromiumPath } from './src/testing/chromium.js';
+import { deviceCommands } from './src/testing/device_commands.js';
 
 // Unit tests run in Node; `*.browser.test.ts` run in Debian's Chromium with a fake camera.
 export default defineConfig({

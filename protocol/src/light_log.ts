@@ -84,12 +84,12 @@ const LOG_PATTERN = /^v=1;c=([^;]*);fl=([^;]*);ae=([^;]*);t=([^;]*)$/;
 /** Canonical decimals only, so that a parsed log encodes back to the very same text. */
 const TOGGLE_PATTERN = /^(0|[1-9]\d*)\/(0|[1-9]\d*)\/(0|[1-9]\d*)$/;
 
-/** What the torch did during one unit; travels as "X-Light-Log" and is hashed into the assertion. */
 const hasToggles = (fields: unknown): boolean =>
   typeof fields === 'object' &&
   fields !== null &&
   Array.isArray((fields as { readonly toggles?: unknown }).toggles);
 
+/** What the torch did during one unit; travels as "X-Light-Log" and is hashed into the assertion. */
 export class LightLog {
   readonly code: string;
   readonly torchState: LightTorchState;
@@ -103,7 +103,7 @@ export class LightLog {
     toggles: readonly LightToggle[];
   }) {
     if (!hasToggles(fields)) {
-      throw new ArgumentError('light log: toggles must be an array', 'toggles', fields);
+      throw new ArgumentError('light log: toggles must be an array', 'fields', fields);
     }
     this.code = fields.code;
     this.torchState = fields.torchState;

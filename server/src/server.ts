@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AttestationTrust } from './attestation/key_attestation.js';
 import { publishedRoots } from './attestation/trusted_roots.js';
+import { systemClock, type Cancel, type Clock } from './clock/clock.js';
 import { ReplyCipher } from './crypto/reply_cipher.js';
 import { ServerKey } from './crypto/server_key.js';
 import { enforceDeadline } from './deadlines/enforce_deadline.js';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   readonly onCheckpoint?: CheckpointSink;
   readonly logger?: FastifyServerOptions['logger'];
   readonly https?: { readonly key: Buffer; readonly cert: Buffer } | null;
+  /** The time of deadlines, expiries, share links, sealing and batches; Node's when not given. */
+  readonly clock?: Clock;
 }
 
 /** What other parts of the server reach the core through. */
@@ -111,8 +114,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
+  const clock = options.clock ?? systemClock;
   let sealer: Sealer | null = null;
   const core = new Core({
+    clock,
     storage,
     hub: new EventHub(),
     key,
@@ -137,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         app.log.error({ err: error, operation: id }, 'deadline failed');
       });
     },
-    core.now,
+    clock,
   );
   core.onCommitted((op) => {
     timers.arm(op);
@@ -156,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     signer: key,
     batchIntervalMs: options.batchIntervalMs ?? 30_000,
+    clock,
     setSealingState: (id, change) => setSealingState(core, id, change),
     markCheckpointAnchored: (id, k) => markCheckpointAnchored(core, id, k),
     onError: (error, operation) => {
@@ -175,7 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limiter =
     options.rateLimitPerMinute === null
       ? null
-      : new RateLimiter(options.rateLimitPerMinute ?? 1200, 200);
+      : new RateLimiter(options.rateLimitPerMinute ?? 1200, 200, () => clock.now());
   app.addHook('onRequest', (request, _reply, done) => {
     const wait = limiter?.take(request.ip) ?? 0;
     done(
@@ -211,18 +217,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.appDir)
     await registerAppRoutes(app, options.appDir, options.publicHost, options.qaHost ?? null);
 
-  let purge: NodeJS.Timeout | undefined;
+  let stopPurge: Cancel | undefined;
   app.addHook('onReady', async () => {
     // Deadlines live only in timers: after a restart every live operation gets its timer back.
     for (const op of storage.liveOperations()) timers.arm(op);
     const sweep = () => storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
     sweep();
-    purge = setInterval(sweep, HOUR);
-    purge.unref();
+    stopPurge = clock.setInterval(sweep, HOUR);
     await sealer?.resume();
   });
   app.addHook('onClose', async () => {
-    clearInterval(purge);
+    stopPurge?.();
     timers.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();

@@ -5,8 +5,8 @@ import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
 import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
 import { ApiClient } from './api_client.js';
 import { ApiException } from './api_exception.js';
-import { ManualTimers } from './testing/manual_timers.js';
-import { RecordingServer, type RecordedRequest } from './testing/recording_server.js';
+import { ManualTimers } from '../testing/manual_timers.js';
+import { RecordingServer, type RecordedRequest } from '../testing/recording_server.js';
 
 const OP = '0b7f3c1e-5a2d-4c8e-9f10-2b3c4d5e6f70';
 const ACCEPT = ['Accept', 'application/json, application/problem+json'] as const;

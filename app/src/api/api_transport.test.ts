@@ -5,8 +5,8 @@ import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
 import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
 import { ApiException } from './api_exception.js';
 import { ApiTransport, type ApiPorts } from './api_transport.js';
-import { ManualTimers } from './testing/manual_timers.js';
-import { RecordingServer } from './testing/recording_server.js';
+import { ManualTimers } from '../testing/manual_timers.js';
+import { RecordingServer } from '../testing/recording_server.js';
 
 const ports = (timers = systemTimers): ApiPorts => ({
   http: fetchHttpClient,

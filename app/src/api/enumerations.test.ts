@@ -1,3 +1,4 @@
+import { EVENT_TYPES } from '@orvane/protocol/event_type';
 import { describe, expect, it } from 'vitest';
 import {
   AnchorStatus,
@@ -7,6 +8,7 @@ import {
   ProofBuildStatus,
   UnitEvidence,
 } from './enumerations.js';
+import { wireEnum } from './wire_enum.js';
 
 describe('wire enumerations', () => {
   it.each([
@@ -55,5 +57,13 @@ describe('wire enumerations', () => {
       'cancelled',
       'failed',
     ]);
+  });
+
+  it('takes only wire forms the protocol defines, and names members by their new names', () => {
+    // @ts-expect-error "qr.rotatd" is no event type of the protocol
+    const misspelt = wireEnum(EVENT_TYPES, { 'qr.rotatd': 'qrRotated' });
+    expect(misspelt.fromWire('qr.rotated')).toBe('qr.rotated');
+    // @ts-expect-error the member is "qrRotated": its wire form is no member name
+    expect(EventType.fromWire('qr.rotated') === 'qr.rotated').toBe(false);
   });
 });

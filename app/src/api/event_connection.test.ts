@@ -12,7 +12,7 @@ import type { WebSocketFactory } from '../platform/web_socket_factory.js';
 import { ApiClient } from './api_client.js';
 import type { EventConnection } from './event_connection.js';
 import type { StreamEvent } from './stream_event.js';
-import { RecordingServer } from './testing/recording_server.js';
+import { RecordingServer } from '../testing/recording_server.js';
 
 /** Everything a connection delivered, in order. */
 function collect(connection: EventConnection) {

@@ -7,11 +7,11 @@ import { AController } from './a_controller.js';
 import { BController } from './b_controller.js';
 import { subtleMediaHasher } from './media_hash.js';
 import { KeyValueSessionStore } from './session_store.js';
-import { apiClient, SoftwareAttestor, TestServer } from '../../test/capture_harness.js';
-import { quietContext } from '../../test/session_fakes.js';
+import { apiClient, SoftwareAttestor, TestServer } from '../testing/capture_harness.js';
+import { quietContext } from '../testing/session_fakes.js';
 import { AnchorFilmingRecorder } from './testing/anchor_filming_recorder.js';
 import { liveApi, publicConfig } from './testing/live_api.js';
-import { CuttingProxy } from '../../test/cutting_proxy.js';
+import { CuttingProxy } from '../testing/cutting_proxy.js';
 import { ScriptedCapturer } from './testing/scripted_capturer.js';
 
 const WAIT = { timeout: 15_000, interval: 20 };

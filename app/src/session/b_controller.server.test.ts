@@ -6,8 +6,8 @@ import {
   until,
   watch,
   type LiveCapture,
-} from '../../test/capture_harness.js';
-import { CuttingProxy } from '../../test/cutting_proxy.js';
+} from '../testing/capture_harness.js';
+import { CuttingProxy } from '../testing/cutting_proxy.js';
 import { ApiException } from '../api/api_exception.js';
 import { JoinLink } from '../join/join_link.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capturing, fakeSession, joinLink } from '../../test/session_fakes.js';
+import { capturing, fakeSession, joinLink } from '../testing/session_fakes.js';
 import { PairingHandle } from '../pairing/pairing_handle.js';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnitReceipt } from '../api/step_records.js';
-import { capturing, fakeSession } from '../../test/session_fakes.js';
+import { capturing, fakeSession } from '../testing/session_fakes.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capturing, fakeSession, refusal, type FakeSession } from '../../test/session_fakes.js';
+import { capturing, fakeSession, refusal, type FakeSession } from '../testing/session_fakes.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,7 +6,7 @@ import {
   noAnswer,
   refusal,
   type FakeSession,
-} from '../../test/session_fakes.js';
+} from '../testing/session_fakes.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -12,7 +12,7 @@ import {
   fakeClock,
   quietContext,
   wire,
-} from '../../test/session_fakes.js';
+} from '../testing/session_fakes.js';
 import { subtleMediaHasher } from './media_hash.js';
 import { SessionCore } from './session_core.js';
 import { KeyValueSessionStore } from './session_store.js';

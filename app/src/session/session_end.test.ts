@@ -6,7 +6,7 @@ import {
   noAnswer,
   OPERATION_ID,
   refusal,
-} from '../../test/session_fakes.js';
+} from '../testing/session_fakes.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,5 @@
 import { ApiException } from '../api/api_exception.js';
+import type { OpState } from '../api/enumerations.js';
 import { withRetry } from '../api/retry.js';
 import { withTimeout } from '../capture/with_timeout.js';
 import { resync } from './resync.js';
@@ -43,7 +44,7 @@ export async function cancel(s: SessionCore): Promise<void> {
   s.notify();
 }
 
-const SERVER_DONE = new Set([
+const SERVER_DONE = new Set<OpState>([
   'rejected',
   'expired',
   'cancelled',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamEvent } from '../api/stream_event.js';
 import { systemTimers } from '../platform/clock.js';
-import { FakeEvents } from '../../test/session_fakes.js';
+import { FakeEvents } from '../testing/session_fakes.js';
 import { StreamFollower } from './stream_follower.js';
 
 beforeEach(() => {

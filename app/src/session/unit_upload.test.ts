@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SegmentUpload } from '../api/api_client.js';
 import { UnitReceipt } from '../api/step_records.js';
-import { capturing, fakeSession, refusal, wire } from '../../test/session_fakes.js';
+import { capturing, fakeSession, refusal, wire } from '../testing/session_fakes.js';
 import { UploadDeadlineExceeded } from './failure.js';
 import { requestTimeoutMs } from './upload_timing.js';
 

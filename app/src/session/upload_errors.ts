@@ -1,4 +1,5 @@
 import { ApiException } from '../api/api_exception.js';
+import type { OpState } from '../api/enumerations.js';
 import { Failure } from './failure.js';
 import { ATTESTATION_CODES } from './device_key_binding.js';
 import { resync } from './resync.js';
@@ -23,7 +24,7 @@ export async function absorb(s: SessionCore, error: ApiException): Promise<boole
   return true;
 }
 
-const FINAL_STATES = new Set(['rejected', 'expired', 'cancelled', 'failed']);
+const FINAL_STATES = new Set<OpState>(['rejected', 'expired', 'cancelled', 'failed']);
 
 /** A server error that ended the loop. */
 export async function onApiError(s: SessionCore, error: ApiException): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Cancel, Clock } from '../clock/clock.js';
 import type { Operation } from '../operations/operation.js';
 import { nextDeadline } from './next_deadline.js';
 
@@ -6,33 +7,31 @@ const MAX_DELAY = 2 ** 31 - 1;
 
 /** One timer per operation, always set for its next deadline. */
 export class DeadlineTimers {
-  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly timers = new Map<string, Cancel>();
   private closed = false;
 
   constructor(
     private readonly endingNoticeMs: number,
     private readonly fire: (operationId: string) => void,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {}
 
   arm(op: Operation): void {
-    const existing = this.timers.get(op.id);
-    if (existing) clearTimeout(existing);
+    this.timers.get(op.id)?.();
     this.timers.delete(op.id);
     const deadline = nextDeadline(op, this.endingNoticeMs);
     if (deadline === null || this.closed) return;
-    const delay = Math.min(MAX_DELAY, Math.max(0, deadline.at - this.now()));
-    const timer = setTimeout(() => {
+    const delay = Math.min(MAX_DELAY, Math.max(0, deadline.at - this.clock.now()));
+    const cancel = this.clock.setTimeout(() => {
       this.timers.delete(op.id);
       this.fire(op.id);
     }, delay);
-    timer.unref();
-    this.timers.set(op.id, timer);
+    this.timers.set(op.id, cancel);
   }
 
   close(): void {
     this.closed = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    for (const cancel of this.timers.values()) cancel();
     this.timers.clear();
   }
 }

@@ -1,18 +1,33 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createSegmentScanner } from '../evidence/segment_scanner.js';
 import { ScriptedCapturer } from '../testing/capturer.js';
 import { EventListener } from '../testing/event_listener.js';
+import { ManualClock } from '../testing/manual_clock.js';
 import { createOperation, join, startedOperation } from '../testing/phones.js';
 import { call, TestServer, type TestOptions } from '../testing/test_server.js';
 
 let server: TestServer | undefined;
+let clock: ManualClock;
+// One scanner for every server of the file: its threads take seconds to end.
+const scanner = createSegmentScanner({ workers: 2 });
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
+afterAll(() => scanner.close());
 
+/** A server whose time moves only with `clock.advance`. */
 async function serve(options: TestOptions): Promise<TestServer> {
-  server = await TestServer.start(options);
+  clock = new ManualClock();
+  server = await TestServer.start({ ...options, clock, scanner });
   return server;
+}
+
+/** Listens to an operation, once its subscription stands (its first event is the state). */
+async function listen(s: TestServer, id: string, token: string): Promise<EventListener> {
+  const events = await EventListener.open(s, id, { header: token });
+  await events.next('state');
+  return events;
 }
 
 async function capture(s: TestServer) {
@@ -26,7 +41,12 @@ describe('deadlines the server keeps by itself', () => {
   it('expires an operation nobody joined', async () => {
     const s = await serve({ profile: { joinTimeoutMs: 2000 } });
     const op = await createOperation(s);
-    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    const events = await listen(s, op.id, op.aToken);
+    await clock.advance(1999);
+    expect((await call(s, 'GET', `/operations/${op.id}`, { token: op.aToken })).json.state).toBe(
+      'pending',
+    );
+    await clock.advance(1);
     expect(await events.next('expired')).toMatchObject({
       state: 'expired',
       reject: { code: 'OPERATION_EXPIRED' },
@@ -39,7 +59,8 @@ describe('deadlines the server keeps by itself', () => {
     const s = await serve({ profile: { startWindowMs: 2000 } });
     const op = await createOperation(s);
     const bToken = (await join(s, op)).json.b_token as string;
-    const events = await EventListener.open(s, op.id, { header: bToken });
+    const events = await listen(s, op.id, bToken);
+    await clock.advance(2000);
     await events.next('expired');
     const start = await call(s, 'POST', `/operations/${op.id}/start`, { token: bToken, body: {} });
     expect([start.status, start.json.code]).toEqual([410, 'OPERATION_EXPIRED']);
@@ -49,7 +70,8 @@ describe('deadlines the server keeps by itself', () => {
   it('interrupts the capture with "qr_expired" when a step lives out its time unfilmed', async () => {
     const s = await serve({ profile: { qrTtlMs: 2000 } });
     const { op } = await capture(s);
-    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    const events = await listen(s, op.id, op.aToken);
+    await clock.advance(2000);
     const interrupted = await events.next('interrupted');
     expect(interrupted).toMatchObject({ interruption: { reason: 'qr_expired' } });
     const snapshot = await call(s, 'GET', `/operations/${op.id}`, { token: op.bToken });
@@ -73,11 +95,12 @@ describe('deadlines the server keeps by itself', () => {
     const s = await serve({ profile: { resumeGraceMs: 400, ...profile } });
     const { op, phone } = await capture(s);
     expect((await phone.upload()).json.evidence).toBe('qr');
-    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    const events = await listen(s, op.id, op.aToken);
     await call(s, 'POST', `/operations/${op.id}/interrupt`, {
       token: op.bToken,
       body: { reason: 'app_background' },
     });
+    await clock.advance(400);
     const ended = await events.next(state);
     expect(ended).toMatchObject({ state, ...(code ? { reject: { code } } : {}) });
     const resume = await call(s, 'POST', `/operations/${op.id}/resume`, {
@@ -89,14 +112,14 @@ describe('deadlines the server keeps by itself', () => {
   });
 
   it('announces the end of the loop, then seals at its deadline', async () => {
-    // The notice waits for a unit being analysed: the loop leaves the first one time to finish.
     const s = await serve({ profile: { loopMaxMs: 6000, ...ENOUGH }, captureEndingNoticeMs: 2500 });
     const { op, phone } = await capture(s);
-    const events = await EventListener.open(s, op.id, { header: op.aToken });
+    const events = await listen(s, op.id, op.aToken);
     expect((await phone.upload()).json.evidence).toBe('qr');
+    await clock.advance(3500);
     const ending = await events.next('capture_ending');
-    expect(ending.remaining_ms).toBeGreaterThan(0);
-    expect(ending.remaining_ms).toBeLessThanOrEqual(2500);
+    expect(ending.remaining_ms).toBe(2500);
+    await clock.advance(2500);
     expect(await events.next('finalizing')).toMatchObject({ state: 'finalizing' });
     const snapshot = await call(s, 'GET', `/operations/${op.id}`, { token: op.aToken });
     expect(snapshot.json.end_reason).toBe('loop_max');
@@ -126,6 +149,7 @@ describe('a restart on the same data directory', () => {
     const { op } = await capture(s);
     const waiting = await createOperation(s);
     await s.restart();
+    await clock.advance(1200);
     await expect
       .poll(async () => (await call(s, 'GET', `/operations/${op.id}`, { token: op.aToken })).json, {
         timeout: 5000,

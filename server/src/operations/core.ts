@@ -1,3 +1,4 @@
+import type { Clock } from '../clock/clock.js';
 import { ApiError } from '../errors/error_registry.js';
 import type { ReplyCipher } from '../crypto/reply_cipher.js';
 import type { ServerKey } from '../crypto/server_key.js';
@@ -55,7 +56,7 @@ export class Core {
   readonly settings: CoreSettings;
   /** Told of every finalized operation. */
   readonly sealer: Pick<Sealer, 'start'>;
-  readonly now: () => number;
+  readonly clock: Clock;
   private readonly cipher: ReplyCipher;
 
   constructor(deps: {
@@ -65,7 +66,7 @@ export class Core {
     readonly cipher: ReplyCipher;
     readonly settings: CoreSettings;
     readonly sealer: Pick<Sealer, 'start'>;
-    readonly now?: () => number;
+    readonly clock: Clock;
   }) {
     this.storage = deps.storage;
     this.hub = deps.hub;
@@ -73,7 +74,12 @@ export class Core {
     this.cipher = deps.cipher;
     this.settings = deps.settings;
     this.sealer = deps.sealer;
-    this.now = deps.now ?? Date.now;
+    this.clock = deps.clock;
+  }
+
+  /** Epoch milliseconds by the server's clock. */
+  now(): number {
+    return this.clock.now();
   }
 
   onCommitted(rearm: Rearm): void {

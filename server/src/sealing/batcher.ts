@@ -1,3 +1,4 @@
+import { systemClock, type Cancel, type Clock } from '../clock/clock.js';
 import type { AnchorBackend, AnchorReceipt } from './anchoring.js';
 import { inclusionProof, merkleRoot } from './merkle.js';
 
@@ -50,16 +51,11 @@ export interface BatchStore {
   recordBatch(batch: AnchoredBatch): Promise<void>;
 }
 
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface BatcherOptions {
   readonly store: BatchStore;
   readonly backend: AnchorBackend;
   readonly intervalMs?: number;
-  readonly timers?: IntervalTimers;
+  readonly clock?: Clock;
   /** Called after each recorded batch (the sealing pipeline finishes its proofs there). */
   readonly onBatch?: (batch: AnchoredBatch) => Promise<void>;
   readonly onError?: (error: unknown) => void;
@@ -92,31 +88,26 @@ export function buildBatch(items: readonly BatchItem[]): Omit<AnchoredBatch, 're
 /** Every `intervalMs` (30 s by default), puts what was certified since the last batch in one tree. */
 export class Batcher {
   private readonly intervalMs: number;
-  private readonly timers: IntervalTimers;
-  private handle: unknown = null;
+  private readonly clock: Clock;
+  private stopTimer: Cancel | null = null;
   private running: Promise<AnchoredBatch | null> = Promise.resolve(null);
 
   constructor(private readonly options: BatcherOptions) {
     this.intervalMs = options.intervalMs ?? 30_000;
-    this.timers = options.timers ?? {
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => {
-        clearInterval(handle as NodeJS.Timeout);
-      },
-    };
+    this.clock = options.clock ?? systemClock;
   }
 
   start(): void {
-    if (this.handle !== null) return;
-    this.handle = this.timers.setInterval(() => {
+    if (this.stopTimer !== null) return;
+    this.stopTimer = this.clock.setInterval(() => {
       this.flush().catch((error: unknown) => this.options.onError?.(error));
     }, this.intervalMs);
   }
 
   /** Stops the timer and waits for a batch in progress. */
   async stop(): Promise<void> {
-    if (this.handle !== null) this.timers.clearInterval(this.handle);
-    this.handle = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
     await this.running.catch(() => null);
   }
 

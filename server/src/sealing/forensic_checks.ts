@@ -2,7 +2,6 @@ import { distanceM } from '@orvane/protocol/distance_m';
 import type { CheckResultName, ForensicCheckId } from '@orvane/protocol/forensic_check';
 import { missingCase } from '@orvane/protocol/missing_case';
 import type { CaptureFacts, UnitFacts } from './capture_facts.js';
-import type { ForensicCheck } from './forensics.js';
 
 /**
  * The thresholds of the checks. Shares are in parts per million, times in milliseconds. A
@@ -31,7 +30,14 @@ const THRESHOLDS = {
   lightMatchPpm: { pass: 800_000, warn: 500_000 },
 } as const;
 
-export type Outcome = Omit<ForensicCheck, 'id'>;
+/** What a check found, without its id. */
+export interface Outcome {
+  readonly result: CheckResultName;
+  /** The measured figure, a whole number in `unit`; null when not evaluated. */
+  readonly value: number | null;
+  readonly unit: string;
+  readonly reason: string;
+}
 
 const notEvaluated = (reason: string): Outcome => ({
   result: 'not_evaluated',

@@ -1,23 +1,14 @@
-import {
-  FORENSIC_CHECK_IDS,
-  type CheckResultName,
-  type ForensicCheckId,
-} from '@orvane/protocol/forensic_check';
+import { FORENSIC_CHECK_IDS, type ForensicCheckId } from '@orvane/protocol/forensic_check';
 import type { CaptureFacts } from './capture_facts.js';
-import { evaluateCheck, PPM } from './forensic_checks.js';
+import { evaluateCheck, PPM, type Outcome } from './forensic_checks.js';
 
 const ENGINE_VERSION = 'orvane-forensics/1';
 
 export type ForensicDecision =
   'no_significant_anomaly' | 'suspicious' | 'highly_suspicious' | 'inconclusive';
 
-export interface ForensicCheck {
+export interface ForensicCheck extends Outcome {
   readonly id: ForensicCheckId;
-  readonly result: CheckResultName;
-  /** The measured figure, a whole number in `unit`; null when not evaluated. */
-  readonly value: number | null;
-  readonly unit: string;
-  readonly reason: string;
 }
 
 export interface ForensicReport {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedCapturer, type UnitOptions, type UnitRequest } from '../testing/capturer.js';
 import { makeQrSegment } from '../testing/qr_segment.js';
 import { EventListener } from '../testing/event_listener.js';
+import { ManualClock } from '../testing/manual_clock.js';
 import { startedOperation } from '../testing/phones.js';
 import { call, TestServer, type TestOptions } from '../testing/test_server.js';
 import { verifyProof } from '../verify/proof_verifier.js';
@@ -17,11 +18,12 @@ import { buildBatch, checkpointItemId } from './batcher.js';
 import { SealingRecords } from './sealing_records.js';
 import { parseServerKeys } from '../verify/server_keys.js';
 
+const BATCH_INTERVAL_MS = 150;
 const OPTIONS: TestOptions = {
   trust: { roots: [], acceptSoftware: true },
   // Scripted segments show the code but never the torch's flashes.
   lightEvery: 0,
-  batchIntervalMs: 150,
+  batchIntervalMs: BATCH_INTERVAL_MS,
   profile: { checkpointMaxSteps: 2 },
 };
 
@@ -311,8 +313,12 @@ describe('a server restarted while a capture is analysed', () => {
       await finalize(stopped, phone);
       // The state a stop leaves when it comes between the video and the proof.
       expect(await stopped.app.orvane.setSealingState(phone.id, { state: 'analyzing' })).toBe(true);
-      await stopped.restart({ ...OPTIONS, shareTtlMs: 300 });
-      await until(async () => (await stateOf(stopped, phone)).json.state === 'anchored');
+      const clock = new ManualClock();
+      await stopped.restart({ ...OPTIONS, shareTtlMs: 300, clock });
+      await until(async () => {
+        await clock.advance(BATCH_INTERVAL_MS);
+        return (await stateOf(stopped, phone)).json.state === 'anchored';
+      });
       expect((await stateOf(stopped, phone)).json.proof_status).toBe('final');
 
       const share = await call(stopped, 'POST', `/operations/${phone.id}/share`, {
@@ -320,7 +326,7 @@ describe('a server restarted while a capture is analysed', () => {
         body: { mode: 'full', include_video: true },
       });
       const path = new URL(share.json.share_url as string).pathname;
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      await clock.advance(300);
       const proof = await fetch(`${stopped.url}${path}/proof`);
       expect(proof.status).toBe(410);
       expect(((await proof.json()) as { code: string }).code).toBe('SHARE_EXPIRED');

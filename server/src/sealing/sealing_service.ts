@@ -1,5 +1,6 @@
 import { hashJson } from '@orvane/protocol/canonical_json';
 import type Database from 'better-sqlite3';
+import type { Clock } from '../clock/clock.js';
 import type { SealingChange } from '../operations/sealing_state.js';
 import type { StoredCheckpoint } from '../storage/records.js';
 import type { Storage } from '../storage/storage.js';
@@ -18,6 +19,8 @@ export interface SealingServiceOptions {
   readonly signer: ProofSigner;
   /** How often certified proofs and checkpoints are put in a Merkle batch. */
   readonly batchIntervalMs: number;
+  /** Stamps sealed proofs and anchoring blocks and paces the batches. */
+  readonly clock: Clock;
   readonly setSealingState: (operationId: string, change: SealingChange) => Promise<boolean>;
   readonly markCheckpointAnchored: (operationId: string, k: number) => Promise<boolean>;
   readonly onError: (error: unknown, operationId: string | null) => void;
@@ -44,14 +47,16 @@ export class SealingService implements Sealer {
     this.pipeline = new SealingPipeline({
       store: this.store,
       signer: options.signer,
+      now: () => options.clock.now(),
       onFailure: (operationId, error) => {
         options.onError(error, operationId);
       },
     });
     this.batcher = new Batcher({
       store: this.records,
-      backend: new SimulatedNetwork(options.db),
+      backend: new SimulatedNetwork(options.db, () => options.clock.now()),
       intervalMs: options.batchIntervalMs,
+      clock: options.clock,
       onBatch: (batch) => this.anchored(batch),
       onError: (error) => {
         options.onError(error, null);

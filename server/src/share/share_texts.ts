@@ -1,4 +1,4 @@
-import type { CheckResultName } from '@orvane/protocol/forensic_check';
+import type { CheckResultName, ForensicCheckId } from '@orvane/protocol/forensic_check';
 import type { SecurityLevel } from '../attestation/key_description.js';
 import type { ForensicDecision } from '../sealing/forensics.js';
 
@@ -18,7 +18,7 @@ const DECISIONS: Readonly<Record<ForensicDecision, Bilingual>> = {
   inconclusive: { en: 'inconclusive', fr: 'non concluante' },
 };
 
-const CHECKS: Readonly<Record<string, Bilingual>> = {
+const CHECKS: Readonly<Record<ForensicCheckId, Bilingual>> = {
   qr_presence: { en: 'Codes visible in the video', fr: 'Codes visibles dans la vidéo' },
   segment_duration: { en: 'Segment duration', fr: 'Durée des segments' },
   upload_latency: { en: 'Upload delay', fr: 'Délai d’envoi' },
@@ -69,7 +69,9 @@ export function decisionLabel(decision: string, language: Language): string {
 
 /** The label of a check; an id without one is shown as it is. */
 export function checkLabel(id: string, language: Language): string {
-  const label: Bilingual | undefined = Object.hasOwn(CHECKS, id) ? CHECKS[id] : undefined;
+  const label: Bilingual | undefined = Object.hasOwn(CHECKS, id)
+    ? CHECKS[id as ForensicCheckId]
+    : undefined;
   return label?.[language] ?? id;
 }
 

@@ -1,4 +1,4 @@
-import { serverModules } from '../../../test/server_modules.js';
+import { serverModules } from '../../testing/server_modules.js';
 import type { RecordedSegment, SegmentRecorder } from '../../capture/segment_recorder.js';
 import { systemClock } from '../../platform/clock.js';
 import type { AController } from '../a_controller.js';

@@ -1,4 +1,4 @@
-import type { TestServer } from '../../../test/capture_harness.js';
+import type { TestServer } from '../../testing/capture_harness.js';
 import { ApiClient } from '../../api/api_client.js';
 import { ServerConfig } from '../../config/server_config.js';
 import { systemClock, systemTimers } from '../../platform/clock.js';

@@ -6,7 +6,7 @@ import type { QrTicket, UnitReceipt } from '../../api/step_records.js';
 import { DeviceInfo } from '../../context/device_info.js';
 import type { JoinLink } from '../../join/join_link.js';
 import { QrMatrix } from '../../qr/qr_matrix.js';
-import { serverModules } from '../../../test/server_modules.js';
+import { serverModules } from '../../testing/server_modules.js';
 
 const permissions = {
   toJson: () => ({

@@ -3,10 +3,10 @@
 import { chainUnit } from '@orvane/protocol/unit_chain';
 import { Instant, isoMs } from '@orvane/protocol/instant';
 import { ErrorCode } from '@orvane/protocol/error_code';
-import type { JoinRequest, JsonBody, SegmentUpload } from '../src/api/api_client.js';
-import { ApiException } from '../src/api/api_exception.js';
-import type { EventListener } from '../src/api/event_connection.js';
-import { decodeJson, type JsonObject } from '../src/api/json_value.js';
+import type { JoinRequest, JsonBody, SegmentUpload } from '../api/api_client.js';
+import { ApiException } from '../api/api_exception.js';
+import type { EventListener } from '../api/event_connection.js';
+import { decodeJson, type JsonObject } from '../api/json_value.js';
 import {
   AnchorDetails,
   ForensicReport,
@@ -18,23 +18,23 @@ import {
   SpanStart,
   StateChange,
   UnitReceipt,
-} from '../src/api/models.js';
-import { Problem } from '../src/api/problem.js';
-import { StreamEvent } from '../src/api/stream_event.js';
-import type { LightPlan } from '../src/capture/light_plan.js';
-import type { RecordedSegment, SegmentRecorder } from '../src/capture/segment_recorder.js';
-import { DeviceContextSource } from '../src/context/device_context_source.js';
-import { DeviceInfo } from '../src/context/device_info.js';
-import { JoinLink } from '../src/join/join_link.js';
-import { systemTimers, type Clock } from '../src/platform/clock.js';
-import { MemoryKeyValueBackend } from '../src/platform/memory_key_value_backend.js';
-import type { Subscription } from '../src/platform/subscription.js';
-import type { BindingStatement, DeviceAttestor } from '../src/security/device_attestor.js';
-import { BController } from '../src/session/b_controller.js';
-import { subtleMediaHasher } from '../src/session/media_hash.js';
-import type { SessionApi, SessionEvents } from '../src/session/session_api.js';
-import { KeyValueSessionStore } from '../src/session/session_store.js';
-import { SecureKeyValueStore } from '../src/storage/key_value_store.js';
+} from '../api/models.js';
+import { Problem } from '../api/problem.js';
+import { StreamEvent } from '../api/stream_event.js';
+import type { LightPlan } from '../capture/light_plan.js';
+import type { RecordedSegment, SegmentRecorder } from '../capture/segment_recorder.js';
+import { DeviceContextSource } from '../context/device_context_source.js';
+import { DeviceInfo } from '../context/device_info.js';
+import { JoinLink } from '../join/join_link.js';
+import { systemTimers, type Clock } from '../platform/clock.js';
+import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
+import type { Subscription } from '../platform/subscription.js';
+import type { BindingStatement, DeviceAttestor } from '../security/device_attestor.js';
+import { BController } from '../session/b_controller.js';
+import { subtleMediaHasher } from '../session/media_hash.js';
+import type { SessionApi, SessionEvents } from '../session/session_api.js';
+import { KeyValueSessionStore } from '../session/session_store.js';
+import { SecureKeyValueStore } from '../storage/key_value_store.js';
 
 export const OPERATION_ID = '6f1c2a9e-3b4d-4e5f-8a7b-9c0d1e2f3a4b';
 export const GENESIS = 'a'.repeat(64);

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../platform/clock.js';
+import type { TimerHandle, Timers } from '../platform/clock.js';
 
 /** Timers that fire only when the test says so, while real I/O goes on. */
 export class ManualTimers implements Timers {
