@@ -1,8 +1,6 @@
 import { ApiClient } from './api/api_client.js';
-import { CameraSegmentRecorder } from './capture/camera_segment_recorder.js';
-import { ContinuousSegmentRecorder } from './capture/continuous_segment_recorder.js';
-import { FallbackSegmentRecorder } from './capture/fallback_segment_recorder.js';
 import type { SegmentRecorder } from './capture/segment_recorder.js';
+import { segmentRecorderFactory } from './capture/segment_recorder_factory.js';
 import { ValueNotifier, type ChangeNotifier } from './change_notifier.js';
 import { ServerConfig } from './config/server_config.js';
 import type { ServerHosts } from './config/server_hosts.js';
@@ -153,27 +151,15 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
 
   const newApi = (apiBase: URL) =>
     new ApiClient(apiBase, { http: ports.http, webSockets: ports.webSockets, timers, clock });
-  const newRecorder = (): SegmentRecorder => {
-    const recordSound = () => preferences.recordSound;
-    const camera = new CameraSegmentRecorder({
-      camera: devices.camera,
-      permissions: devices.permissions,
-      recordSound,
-      clock,
-      timers,
-    });
-    if (!preferences.gaplessRecording) return camera;
-    const continuous = new ContinuousSegmentRecorder({
-      channel: channels.recorder,
-      files: channels.files,
-      textures: channels.textures,
-      permissions: devices.permissions,
-      recordSound,
-      clock,
-      timers,
-    });
-    return new FallbackSegmentRecorder(continuous, camera, timers);
-  };
+  const newRecorder = segmentRecorderFactory(
+    devices,
+    {
+      gapless: () => preferences.gaplessRecording,
+      recordSound: () => preferences.recordSound,
+    },
+    clock,
+    timers,
+  );
 
   return new AppServices({
     serverConfig,

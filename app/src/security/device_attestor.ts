@@ -41,7 +41,7 @@ export function alias(operationId: string): string {
 
 type Counters = Record<string, unknown>;
 interface StoredState {
-  readonly document: Record<string, unknown>;
+  readonly stored: Record<string, unknown>;
   readonly android: Counters;
 }
 
@@ -147,29 +147,29 @@ export class NativeAttestor implements DeviceAttestor {
   }
 
   private async read(): Promise<StoredState> {
-    let document: Record<string, unknown> = {};
+    let stored: Record<string, unknown> = {};
     try {
       const text = await this.store.read(STORE_KEY);
       const parsed: unknown = text === null ? {} : JSON.parse(text);
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        document = parsed as Record<string, unknown>;
+        stored = parsed as Record<string, unknown>;
       }
     } catch {
-      document = {};
+      stored = {};
     }
-    const member = document.android;
+    const member = stored.android;
     let android: Counters;
     if (member === undefined || member === null) android = {};
     else if (typeof member === 'object' && !Array.isArray(member)) android = member as Counters;
     else throw new Error(`${STORE_KEY}: "android" is not a map`);
-    document.android = android;
-    return { document, android };
+    stored.android = android;
+    return { stored, android };
   }
 
   private async save(): Promise<void> {
     if (!this.loading) return;
-    const { document } = await this.loading;
-    await this.store.write(STORE_KEY, JSON.stringify(document));
+    const { stored } = await this.loading;
+    await this.store.write(STORE_KEY, JSON.stringify(stored));
   }
 }
 

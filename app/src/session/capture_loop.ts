@@ -163,7 +163,7 @@ async function recordUnit(s: SessionCore, ticket: QrTicket): Promise<void> {
   s.notify();
   const target = s.profile.segmentTargetMs;
   let requested = nextUnitTargetMs(s.profile, s.inFlight, s.overrunMs, s.stretchDisabled);
-  const window = unitWindow(s.profile);
+  const bounds = unitWindow(s.profile);
   const lightPlan = lightPlanFor(s, ticket);
   let actual = 0;
   for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
@@ -182,7 +182,7 @@ async function recordUnit(s: SessionCore, ticket: QrTicket): Promise<void> {
     const contextBody = contextSource.body(segment.startedAt);
     actual = Math.trunc(segment.duration / 1000);
     s.overrunMs = Math.max(s.overrunMs, actual - requested);
-    if (inWindow(window, actual)) {
+    if (inWindow(bounds, actual)) {
       if (requested > target) s.stretchedUnits += 1;
       if (!(isFocusable(recorder) && recorder.gapless)) {
         // A unit never takes less wall time than the video it holds.
@@ -206,7 +206,7 @@ async function recordUnit(s: SessionCore, ticket: QrTicket): Promise<void> {
     if (s.serverClock.remaining(ticket.expiresAt) < requested + RETRY_HEADROOM_MS) break;
     if (stopping(s)) throw new LoopStopped();
   }
-  throw new CameraFailure(`recording of ${actual} ms outside ${window.min}-${window.max} ms`);
+  throw new CameraFailure(`recording of ${actual} ms outside ${bounds.min}-${bounds.max} ms`);
 }
 
 /** Appends the upload to the serial chain: it runs once every earlier upload has ended. */
