@@ -13,7 +13,7 @@ export async function resumeCapture(s: SessionCore, auto = false): Promise<void>
   if (s.resuming || s.credentials() === null) return;
   s.resuming = true;
   s.interruptRequested = false;
-  if (!auto) s.failure = null;
+  if (!auto) s.set({ failure: null });
   s.steps.syncInterruptedTimer();
   s.notify();
   try {
@@ -21,19 +21,26 @@ export async function resumeCapture(s: SessionCore, auto = false): Promise<void>
     try {
       await resync(s);
     } catch (error) {
-      if (!auto) s.failure = Failure.from(error);
-      if (s.phase === 'capturing' || s.phase === 'ready') s.phase = 'interrupted';
-      s.interruptCause ??= 'network';
+      if (!auto) s.set({ failure: Failure.from(error) });
+      if (s.picture.phase === 'capturing' || s.picture.phase === 'ready')
+        s.set({ phase: 'interrupted' });
+      s.set({ interruptCause: s.picture.interruptCause ?? 'network' });
       return;
     }
-    if (s.phase === 'sealing' || s.phase === 'certified') s.steps.trackProof();
-    if (s.phase === 'interrupted' && s.opState === 'interrupted' && !(await postResume(s, auto))) {
+    if (s.picture.phase === 'sealing' || s.picture.phase === 'certified') s.steps.trackProof();
+    if (
+      s.picture.phase === 'interrupted' &&
+      s.picture.opState === 'interrupted' &&
+      !(await postResume(s, auto))
+    ) {
       return;
     }
-    if (s.phase === 'ready' || s.phase === 'capturing' || s.phase === 'interrupted') {
-      s.phase = 'ready';
-      s.failure = null;
-      s.interruptCause = null;
+    if (
+      s.picture.phase === 'ready' ||
+      s.picture.phase === 'capturing' ||
+      s.picture.phase === 'interrupted'
+    ) {
+      s.set({ phase: 'ready', failure: null, interruptCause: null });
       s.resuming = false;
       s.steps.syncInterruptedTimer();
       s.steps.followEvents();
@@ -54,7 +61,8 @@ async function postResume(s: SessionCore, auto: boolean): Promise<boolean> {
   const key = s.resumeKey;
   try {
     const start = await withRetry(
-      () => s.api.resumeOperation(credentials.operationId, credentials.token, key, s.span + 1),
+      () =>
+        s.api.resumeOperation(credentials.operationId, credentials.token, key, s.picture.span + 1),
       (ms) => s.sleep(ms),
       auto ? 2 : 6,
     );
@@ -66,8 +74,8 @@ async function postResume(s: SessionCore, auto: boolean): Promise<boolean> {
     if (!(error instanceof ApiException)) throw error;
     if (error.retryable) {
       // The key stays for the next try, so the server answers a repeat from its record.
-      if (!auto) s.failure = Failure.from(error);
-      s.interruptCause = 'network';
+      if (!auto) s.set({ failure: Failure.from(error) });
+      s.set({ interruptCause: 'network' });
       return false;
     }
     s.resumeKey = null;
@@ -79,12 +87,13 @@ async function refusedResume(s: SessionCore, error: ApiException): Promise<boole
   const code = error.problem?.code ?? 'unknown';
   if (code === 'notInterrupted' || code === 'resumeWindowClosed') {
     await resync(s).catch(() => undefined);
-    if (code === 'resumeWindowClosed' && s.phase === 'interrupted') s.failure = Failure.from(error);
-    return s.phase === 'ready' || s.phase === 'capturing';
+    if (code === 'resumeWindowClosed' && s.picture.phase === 'interrupted')
+      s.set({ failure: Failure.from(error) });
+    return s.picture.phase === 'ready' || s.picture.phase === 'capturing';
   }
-  s.failure = Failure.from(error);
+  s.set({ failure: Failure.from(error) });
   if (code === 'resumeLimitReached') {
-    s.resumeLimitReached = true;
+    s.set({ resumeLimitReached: true });
   } else {
     await resync(s).catch(() => undefined);
   }
@@ -93,7 +102,7 @@ async function refusedResume(s: SessionCore, error: ApiException): Promise<boole
 
 /** A fresh recorder for the next loop, which initialises it again. */
 export async function retryCamera(s: SessionCore): Promise<void> {
-  if (s.phase !== 'interrupted') return;
+  if (s.picture.phase !== 'interrupted') return;
   await s.releaseRecorder();
   await resumeCapture(s);
 }

@@ -60,19 +60,22 @@ describe('adopting a ticket', () => {
     const s = core();
     s.setTicket(ticket(4, { attest_challenge: CHALLENGE, light }));
     s.setTicket(ticket(4));
-    expect([s.ticket?.attestChallenge, s.ticket?.light?.code]).toEqual([CHALLENGE, '0101']);
+    expect([s.picture.ticket?.attestChallenge, s.picture.ticket?.light?.code]).toEqual([
+      CHALLENGE,
+      '0101',
+    ]);
   });
 
   it('replaces everything and restarts the settle time for a new step', () => {
     const s = core();
     s.setTicket(ticket(4, { attest_challenge: CHALLENGE, light }));
-    const first = s.stepChangedAt;
+    const first = s.picture.stepChangedAt;
     vi.advanceTimersByTime(100);
     s.setTicket(ticket(4));
-    expect(s.stepChangedAt).toBe(first);
+    expect(s.picture.stepChangedAt).toBe(first);
     s.setTicket(ticket(5));
-    expect([s.ticket?.attestChallenge, s.ticket?.light]).toEqual([null, null]);
-    expect(s.stepChangedAt.microsSince(first)).toBe(100_000);
+    expect([s.picture.ticket?.attestChallenge, s.picture.ticket?.light]).toEqual([null, null]);
+    expect(s.picture.stepChangedAt.microsSince(first)).toBe(100_000);
   });
 });
 

@@ -11,7 +11,7 @@ export async function cancel(s: SessionCore): Promise<void> {
   s.stopRequested = true;
   s.cancelling = true;
   const credentials = s.credentials();
-  if (credentials !== null && !['anchored', 'failed', 'cancelled'].includes(s.phase)) {
+  if (credentials !== null && !['anchored', 'failed', 'cancelled'].includes(s.picture.phase)) {
     const key = s.deps.newKey();
     try {
       const reply = await withRetry(
@@ -19,13 +19,13 @@ export async function cancel(s: SessionCore): Promise<void> {
         (ms) => s.sleep(ms),
         3,
       );
-      s.opState = reply.state;
+      s.set({ opState: reply.state });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.problem?.code === 'operationNotCancellable') {
         s.cancelling = false;
         await resync(s).catch(() => undefined);
-        if (s.phase === 'sealing' || s.phase === 'certified') s.steps.trackProof();
+        if (s.picture.phase === 'sealing' || s.picture.phase === 'certified') s.steps.trackProof();
         s.notify();
         return;
       }
@@ -33,7 +33,7 @@ export async function cancel(s: SessionCore): Promise<void> {
     }
   }
   await s.runningLoop;
-  s.phase = 'cancelled';
+  s.set({ phase: 'cancelled' });
   s.releaseAttestation();
   s.steps.syncInterruptedTimer();
   s.steps.stopEvents();
@@ -57,8 +57,9 @@ const SERVER_DONE = new Set([
 /** The screen is left on a dead capture: tell the server, within 4 s, and forget the record. */
 export async function abandon(s: SessionCore): Promise<void> {
   const credentials = s.credentials();
-  if (credentials === null || (s.phase !== 'failed' && s.phase !== 'interrupted')) return;
-  if (SERVER_DONE.has(s.opState)) return;
+  if (credentials === null || (s.picture.phase !== 'failed' && s.picture.phase !== 'interrupted'))
+    return;
+  if (SERVER_DONE.has(s.picture.opState)) return;
   s.stopRequested = true;
   s.cancelling = true;
   try {
@@ -67,7 +68,7 @@ export async function abandon(s: SessionCore): Promise<void> {
       ABANDON_TIMEOUT_MS,
       s.deps.timers,
     );
-    s.opState = reply.state;
+    s.set({ opState: reply.state });
   } catch {
     // The home screen cancels leftovers again.
   }

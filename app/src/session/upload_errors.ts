@@ -14,11 +14,11 @@ export async function absorb(s: SessionCore, error: ApiException): Promise<boole
   } catch {
     return false;
   }
-  if (s.phase !== 'capturing' && s.phase !== 'ready') return false;
-  s.absorbedInARow += 1;
-  if (s.absorbedInARow > MAX_ABSORBED_IN_A_ROW) return false;
+  if (s.picture.phase !== 'capturing' && s.picture.phase !== 'ready') return false;
+  s.set({ absorbedInARow: s.picture.absorbedInARow + 1 });
+  if (s.picture.absorbedInARow > MAX_ABSORBED_IN_A_ROW) return false;
   s.dropOpenSlot();
-  s.phase = 'capturing';
+  s.set({ phase: 'capturing' });
   s.notify();
   return true;
 }
@@ -29,7 +29,7 @@ const FINAL_STATES = new Set(['rejected', 'expired', 'cancelled', 'failed']);
 export async function onApiError(s: SessionCore, error: ApiException): Promise<void> {
   if (error.retryable) {
     s.dropOpenSlot();
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
     s.enterInterrupted('network');
     return;
   }
@@ -37,19 +37,19 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
     await resync(s);
   } catch (reread) {
     if (!(reread instanceof ApiException)) throw reread;
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
     if (reread.retryable) {
       s.dropOpenSlot();
       s.enterInterrupted('network');
     } else {
-      s.phase = 'failed';
+      s.set({ phase: 'failed' });
     }
     return;
   }
-  switch (s.phase) {
+  switch (s.picture.phase) {
     case 'interrupted':
       s.dropOpenSlot();
-      s.failure = null;
+      s.set({ failure: null });
       return;
     case 'sealing':
       s.dropOpenSlot();
@@ -59,10 +59,11 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
     case 'ready':
     case 'failed':
       // A rejection reason from the re-read says more than the refusal itself.
-      if (s.failure === null || s.failure.code === 'unknown') s.failure = Failure.from(error);
-      s.phase = 'failed';
+      if (s.picture.failure === null || s.picture.failure.code === 'unknown')
+        s.set({ failure: Failure.from(error) });
+      s.set({ phase: 'failed' });
       s.rejectOpenSlots();
-      if (FINAL_STATES.has(s.opState)) {
+      if (FINAL_STATES.has(s.picture.opState)) {
         s.releaseAttestation();
         await s.clearSaved();
       }
