@@ -12,6 +12,7 @@ import type { DeepLinks } from './platform/deep_links.js';
 import type { DevicePorts } from './platform/device_ports.js';
 import type { HttpClient } from './platform/http_client.js';
 import type { KeyValueBackend } from './platform/key_value_backend.js';
+import type { Log } from './platform/log.js';
 import { DevicePlatformActions } from './platform/platform_actions.js';
 import { DeviceScreenEffects } from './platform/screen_effects.js';
 import type { WebSocketFactory } from './platform/web_socket_factory.js';
@@ -46,6 +47,8 @@ export interface AppServiceMembers {
   readonly preferences: AppPreferences;
   readonly attestor: DeviceAttestor;
   readonly soundBeacon: DeviceSoundBeacon;
+  /** The app's log: the controllers and services write where they swallow an error. */
+  readonly log: Log;
 }
 
 /**
@@ -66,6 +69,7 @@ export class AppServices implements AppServiceMembers {
   readonly preferences: AppPreferences;
   readonly attestor: DeviceAttestor;
   readonly soundBeacon: DeviceSoundBeacon;
+  readonly log: Log;
   /** Set by the anchor screen while it shows its pairing code; null otherwise. */
   readonly peerCodeHandler = new ValueNotifier<PeerCodeHandler | null>(null);
   private readonly busyFlag = new ValueNotifier(false);
@@ -84,6 +88,7 @@ export class AppServices implements AppServiceMembers {
     this.preferences = members.preferences;
     this.attestor = members.attestor;
     this.soundBeacon = members.soundBeacon;
+    this.log = members.log;
   }
 
   /** True while a capture runs on this phone; changes only through the claims below. */
@@ -142,7 +147,8 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
   const platform = new DevicePlatformActions(channels.platform, devices.share);
   const sessionStore = new KeyValueSessionStore(store, clock);
   const attestor = new NativeAttestor(store, channels.attest);
-  void sweepLeftoverKeys(sessionStore, attestor);
+  const { log } = devices;
+  void sweepLeftoverKeys(sessionStore, attestor, log);
   const links = ports.deepLinks;
   const screenEffects = new DeviceScreenEffects(platform, devices.wakeLock, devices.brightness);
   const history = new KeyValueCaptureHistory(store);
@@ -174,6 +180,7 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
     preferences,
     attestor,
     soundBeacon,
+    log,
   });
 }
 
@@ -181,11 +188,13 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
 async function sweepLeftoverKeys(
   sessions: KeyValueSessionStore,
   attestor: DeviceAttestor,
+  log: Log,
 ): Promise<void> {
   try {
     const saved = await sessions.load();
     await attestor.sweep(saved?.operationId);
-  } catch {
+  } catch (error) {
     // The next start sweeps again.
+    log.warn('keys', 'sweep of leftover device keys failed', error);
   }
 }
