@@ -4,6 +4,8 @@ import type { DeviceInfo } from '../context/device_info.js';
 import type { JoinLink } from '../join/join_link.js';
 import type { PairingHandle } from '../pairing/pairing_handle.js';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
+import { RingLog } from '../platform/ring_log.js';
 import type { DeviceAttestor } from '../security/device_attestor.js';
 import { StateNotifier } from '../state_notifier.js';
 import type { BState } from './b_state.js';
@@ -32,6 +34,8 @@ export interface BControllerOptions {
   readonly hasher?: MediaHasher;
   /** Makes idempotency keys (UUID version 4). */
   readonly newKey?: () => string;
+  /** Where swallowed errors are written; by default a log in memory. */
+  readonly log?: Log;
 }
 
 /**
@@ -65,6 +69,7 @@ export class BController extends StateNotifier<BState> {
         timers: options.timers ?? systemTimers,
         hasher: options.hasher ?? defaultMediaHasher(),
         newKey: options.newKey ?? (() => crypto.randomUUID()),
+        log: options.log ?? new RingLog({ clock: options.clock ?? systemClock }),
       },
       {
         trackProof: () => {
@@ -149,7 +154,9 @@ export class BController extends StateNotifier<BState> {
     s.cancelSleeps();
     syncInterruptedTimer(s);
     this.events.stop();
-    s.deps.contextSource.stop().catch(() => undefined);
+    s.deps.contextSource
+      .stop()
+      .catch(logTo(s.log, 'info', 'context', 'stopping the sensors failed'));
   }
 
   /** The app came to or left the foreground. */

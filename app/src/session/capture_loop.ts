@@ -2,6 +2,7 @@ import type { QrTicket } from '../api/step_records.js';
 import { ApiException } from '../api/api_exception.js';
 import type { LightPlan } from '../capture/light_plan.js';
 import { isFocusable } from '../capture/segment_recorder.js';
+import { logTo } from '../platform/log.js';
 import { CameraFailure, Failure, UploadDeadlineExceeded } from './failure.js';
 import { postInterrupt } from './interruption.js';
 import { sha256Hex } from './media_hash.js';
@@ -38,7 +39,9 @@ export function startCapture(s: SessionCore): Promise<void> {
   const loop: Promise<void> = runLoop(s).finally(() => {
     if (s.runningLoop === loop) s.runningLoop = null;
     const recorder = s.deps.recorder;
-    if (isFocusable(recorder)) recorder.pause().catch(() => undefined);
+    if (isFocusable(recorder)) {
+      recorder.pause().catch(logTo(s.log, 'debug', 'capture', 'pausing the recorder failed'));
+    }
   });
   s.runningLoop = loop;
   return loop;

@@ -60,6 +60,7 @@ async function bind(s: SessionCore, challenge: string): Promise<boolean> {
       s.bindingError = error;
     }
     // Any other failure leaves the units unsigned; the capture goes on.
+    s.log.warn('keys', 'binding the device key failed', error);
     return false;
   }
 }

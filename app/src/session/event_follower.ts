@@ -16,6 +16,7 @@ export class CaptureEvents {
   constructor(private readonly s: SessionCore) {
     this.follower = new StreamFollower({
       timers: s.deps.timers,
+      log: s.log,
       maxReconnectMs: MAX_RECONNECT_MS,
       open: () => {
         const credentials = s.credentials();

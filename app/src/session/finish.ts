@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
+import { logTo } from '../platform/log.js';
 import { canFinish } from './capabilities.js';
 import { Failure } from './failure.js';
 import { resync } from './resync.js';
@@ -71,7 +72,9 @@ async function refusedFinish(s: SessionCore, error: ApiException): Promise<void>
     s.enterInterrupted('network');
     return;
   }
-  await resync(s).catch(() => undefined);
+  await resync(s).catch(
+    logTo(s.log, 'info', 'capture', 're-reading after a refused finish failed'),
+  );
   switch (s.picture.opState) {
     case 'finalizing':
     case 'analyzing':

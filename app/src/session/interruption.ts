@@ -30,8 +30,9 @@ export async function postInterrupt(s: SessionCore, reason: string): Promise<voi
     if (result.resumeDeadline !== null) s.set({ resumeDeadline: result.resumeDeadline });
     if (result.interruptions !== null) s.set({ interruptions: result.interruptions });
     s.notify();
-  } catch {
+  } catch (error) {
     // Ignored, as above.
+    s.log.info('capture', 'telling the server of the interruption failed', error);
   }
 }
 
@@ -60,8 +61,9 @@ async function onInterruptedTick(s: SessionCore): Promise<void> {
   } else {
     try {
       await resync(s);
-    } catch {
+    } catch (error) {
       // The next tick reads again.
+      s.log.info('capture', 're-reading the interrupted operation failed', error);
     }
     if (s.picture.phase === 'sealing') s.steps.trackProof();
     s.notify();

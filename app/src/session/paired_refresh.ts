@@ -13,7 +13,8 @@ export async function refreshPaired(s: SessionCore): Promise<void> {
     let snapshot;
     try {
       snapshot = await s.api.getOperation(credentials.operationId, credentials.token);
-    } catch {
+    } catch (error) {
+      s.log.info('session', 're-reading the paired operation failed', error);
       return;
     }
     if (superseded()) return;

@@ -1,4 +1,5 @@
 import { ApiException } from '../api/api_exception.js';
+import { logTo } from '../platform/log.js';
 import { missingCase } from './b_phase.js';
 import { afterProof } from './b_picture.js';
 import { Failure } from './failure.js';
@@ -38,7 +39,10 @@ async function pollProof(s: SessionCore): Promise<void> {
       if (s.picture.phase === 'certified' && s.deps.clock.monotonicMs() > deadline) return;
       errors = 0;
     } catch (error) {
-      if (!(error instanceof ApiException)) return;
+      if (!(error instanceof ApiException)) {
+        s.log.error('proof', 'following the proof stopped', error);
+        return;
+      }
       if (!error.retryable && error.problem?.code !== 'proofNotReady') {
         s.set({ failure: Failure.from(error) });
         s.notify();
@@ -76,7 +80,7 @@ async function afterProofRead(s: SessionCore): Promise<PollOutcome> {
     case 'expired':
     case 'cancelled':
     case 'failed':
-      await resync(s).catch(() => undefined);
+      await resync(s).catch(logTo(s.log, 'info', 'proof', 're-reading the ended operation failed'));
       await s.clearSaved();
       s.notify();
       return 'end';
@@ -95,8 +99,9 @@ async function fetchForensics(s: SessionCore): Promise<void> {
   if (s.picture.forensics !== null || credentials === null) return;
   try {
     s.set({ forensics: await s.api.getForensics(credentials.operationId, credentials.token) });
-  } catch {
+  } catch (error) {
     // As above.
+    s.log.info('proof', 'reading the forensic report failed', error);
   }
 }
 
@@ -105,7 +110,8 @@ async function fetchAnchor(s: SessionCore): Promise<void> {
   if (credentials === null) return;
   try {
     s.set({ anchorDetails: await s.api.getAnchor(credentials.operationId, credentials.token) });
-  } catch {
+  } catch (error) {
     // The certificate shows the anchoring without its details.
+    s.log.info('proof', 'reading the anchor details failed', error);
   }
 }

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
+import { logTo } from '../platform/log.js';
 import { startCapture } from './capture_loop.js';
 import { Failure } from './failure.js';
 import { applySpan, resync } from './resync.js';
@@ -86,7 +87,9 @@ async function postResume(s: SessionCore, auto: boolean): Promise<boolean> {
 async function refusedResume(s: SessionCore, error: ApiException): Promise<boolean> {
   const code = error.problem?.code ?? 'unknown';
   if (code === 'notInterrupted' || code === 'resumeWindowClosed') {
-    await resync(s).catch(() => undefined);
+    await resync(s).catch(
+      logTo(s.log, 'info', 'capture', 're-reading after a refused resume failed'),
+    );
     if (code === 'resumeWindowClosed' && s.picture.phase === 'interrupted')
       s.set({ failure: Failure.from(error) });
     return s.picture.phase === 'ready' || s.picture.phase === 'capturing';
@@ -95,7 +98,9 @@ async function refusedResume(s: SessionCore, error: ApiException): Promise<boole
   if (code === 'resumeLimitReached') {
     s.set({ resumeLimitReached: true });
   } else {
-    await resync(s).catch(() => undefined);
+    await resync(s).catch(
+      logTo(s.log, 'info', 'capture', 're-reading after a refused resume failed'),
+    );
   }
   return false;
 }

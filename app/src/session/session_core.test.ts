@@ -3,6 +3,7 @@ import { QrTicket } from '../api/step_records.js';
 import { DeviceInfo } from '../context/device_info.js';
 import { systemTimers } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
+import { RingLog } from '../platform/ring_log.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import {
   CHALLENGE,
@@ -38,6 +39,7 @@ function core(): SessionCore {
       timers: systemTimers,
       hasher: subtleMediaHasher,
       newKey: () => 'key',
+      log: new RingLog({ clock: fakeClock }),
     },
     {
       trackProof: () => undefined,

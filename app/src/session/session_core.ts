@@ -10,6 +10,7 @@ import {
   type TimerHandle,
   type Timers,
 } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
 import type { DeviceAttestor } from '../security/device_attestor.js';
 import type { BPhase, InterruptCause } from './b_phase.js';
 import { initialPicture, interrupted, withTicket, type BPicture } from './b_picture.js';
@@ -33,6 +34,7 @@ export interface SessionDeps {
   readonly timers: Timers;
   readonly hasher: MediaHasher;
   readonly newKey: () => string;
+  readonly log: Log;
 }
 
 /** A completion signal that waiters share. */
@@ -134,6 +136,10 @@ export class SessionCore {
     this.update({ ...this.pictureValue, ...changes });
   }
 
+  get log(): Log {
+    return this.deps.log;
+  }
+
   get api(): SessionApi {
     return this.deps.api;
   }
@@ -220,16 +226,18 @@ export class SessionCore {
           savedAt: null,
         }),
       );
-    } catch {
+    } catch (error) {
       // The record only helps a later start cancel a forgotten operation.
+      this.log.warn('session', 'saving the session record failed', error);
     }
   }
 
   async clearSaved(): Promise<void> {
     try {
       await this.deps.sessionStore.clearIf(this.pictureValue.operationId);
-    } catch {
+    } catch (error) {
       // As for `save`.
+      this.log.warn('session', 'clearing the session record failed', error);
     }
   }
 
@@ -238,14 +246,17 @@ export class SessionCore {
     const { operationId } = this.pictureValue;
     if (this.attestationReleased || operationId === null) return;
     this.attestationReleased = true;
-    void this.deps.attestor.release(operationId).catch(() => undefined);
+    void this.deps.attestor
+      .release(operationId)
+      .catch(logTo(this.log, 'warn', 'keys', 'releasing the device key failed'));
   }
 
   async releaseRecorder(): Promise<void> {
     try {
       await this.deps.recorder.dispose();
-    } catch {
+    } catch (error) {
       // The screen disposes it again when it closes.
+      this.log.info('capture', 'releasing the recorder failed', error);
     }
   }
 
@@ -254,8 +265,9 @@ export class SessionCore {
     await this.releaseRecorder();
     try {
       await this.deps.contextSource.stop();
-    } catch {
+    } catch (error) {
       // Nothing left to do with the sensors.
+      this.log.info('context', 'stopping the sensors failed', error);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
 import { withTimeout } from '../capture/with_timeout.js';
+import { logTo } from '../platform/log.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
 
@@ -24,7 +25,9 @@ export async function cancel(s: SessionCore): Promise<void> {
       if (!(error instanceof ApiException)) throw error;
       if (error.problem?.code === 'operationNotCancellable') {
         s.cancelling = false;
-        await resync(s).catch(() => undefined);
+        await resync(s).catch(
+          logTo(s.log, 'info', 'session', 're-reading after a refused cancel failed'),
+        );
         if (s.picture.phase === 'sealing' || s.picture.phase === 'certified') s.steps.trackProof();
         s.notify();
         return;
@@ -39,7 +42,9 @@ export async function cancel(s: SessionCore): Promise<void> {
   s.steps.stopEvents();
   await s.clearSaved();
   await s.releaseRecorder();
-  await s.deps.contextSource.stop().catch(() => undefined);
+  await s.deps.contextSource
+    .stop()
+    .catch(logTo(s.log, 'info', 'context', 'stopping the sensors failed'));
   s.notify();
 }
 
@@ -69,8 +74,9 @@ export async function abandon(s: SessionCore): Promise<void> {
       s.deps.timers,
     );
     s.set({ opState: reply.state });
-  } catch {
+  } catch (error) {
     // The home screen cancels leftovers again.
+    s.log.info('session', 'cancelling the abandoned operation failed', error);
   }
   await s.clearSaved();
   s.notify();

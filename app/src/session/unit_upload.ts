@@ -12,6 +12,7 @@ import type { QrTicket, UnitReceipt } from '../api/step_records.js';
 import type { LightPlan } from '../capture/light_plan.js';
 import { isFocusable, type RecordedSegment } from '../capture/segment_recorder.js';
 import { withTimeout } from '../capture/with_timeout.js';
+import { logTo } from '../platform/log.js';
 import type { ContextBody } from '../context/context_body.js';
 import { afterReceipt } from './b_picture.js';
 import { awaitBinding } from './device_key_binding.js';
@@ -155,7 +156,9 @@ async function acknowledge(
   s.update(afterReceipt(s.picture, unit, receipt, { chain, signed }, s.deps.clock.now()));
   const recorder = s.deps.recorder;
   if (isFocusable(recorder) && receipt.qrArea !== null) {
-    recorder.focusOn(receipt.qrArea).catch(() => undefined);
+    recorder
+      .focusOn(receipt.qrArea)
+      .catch(logTo(s.log, 'debug', 'capture', 'focusing on the code failed'));
   }
   s.serverClock.observe(ticket.serverTime);
   await s.save();
@@ -176,7 +179,8 @@ async function assertUnit(
   );
   try {
     return await withTimeout(signing, ASSERTION_TIMEOUT_MS, s.deps.timers);
-  } catch {
+  } catch (error) {
+    s.log.warn('capture', `unit ${record.u} goes unsigned: the device key did not sign`, error);
     return undefined;
   }
 }

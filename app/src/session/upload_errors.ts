@@ -11,7 +11,8 @@ export async function absorb(s: SessionCore, error: ApiException): Promise<boole
   if (error.retryable || ATTESTATION_CODES.has(error.problem?.code ?? 'unknown')) return false;
   try {
     await resync(s);
-  } catch {
+  } catch (error) {
+    s.log.info('capture', 're-reading after a refused unit failed', error);
     return false;
   }
   if (s.picture.phase !== 'capturing' && s.picture.phase !== 'ready') return false;
