@@ -2,22 +2,10 @@ import type { Clock } from '../clock.js';
 import type { Log, LogEntry } from '../log.js';
 import { RingLog } from '../ring_log.js';
 
+/** The levels are the console's own method names. */
 function toConsole(entry: LogEntry): void {
-  const text = `[${entry.scope}] ${entry.message}${entry.error === null ? '' : ` (${entry.error})`}`;
-  switch (entry.level) {
-    case 'debug':
-      console.debug(text);
-      return;
-    case 'info':
-      console.info(text);
-      return;
-    case 'warn':
-      console.warn(text);
-      return;
-    case 'error':
-      console.error(text);
-      return;
-  }
+  const error = entry.error === null ? '' : ` (${entry.error})`;
+  console[entry.level](`[${entry.scope}] ${entry.message}${error}`);
 }
 
 /** The browser's log: kept in memory, and shown in the console of a development build. */
