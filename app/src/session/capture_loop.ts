@@ -200,8 +200,9 @@ async function recordUnit(s: SessionCore, ticket: QrTicket): Promise<void> {
         if (waitMs > 0) await s.sleep(waitMs);
       }
       const slot = s.picture.slots.find((candidate) => candidate.number === u);
-      if (slot?.status !== 'rejected')
+      if (slot?.status !== 'rejected') {
         s.set({ slots: withSlotChanged(s.picture.slots, u, { status: 'sending' }) });
+      }
       s.notify();
       const mediaHashTask = sha256Hex(segment.bytes, s.deps.hasher);
       mediaHashTask.catch(() => undefined);

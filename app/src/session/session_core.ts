@@ -74,8 +74,9 @@ export interface Raised {
 }
 
 /**
- * The state of one capturer session, shared by the modules that run its parts. Only the
- * controller that owns it hands it out; the screen sees it through read-only accessors.
+ * One capturer session as its steps see it: the picture, replaced whole through `update` and
+ * `set`, and the runtime of the steps (uploads in flight, stop requests, keys, running tasks).
+ * Only the controller that owns it hands it out; the screens read the controller's `state`.
  */
 export class SessionCore {
   readonly serverClock: ServerClock;
