@@ -146,8 +146,8 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
   await Promise.all([serverConfig.load(), preferences.load()]);
   const platform = new DevicePlatformActions(channels.platform, devices.share);
   const sessionStore = new KeyValueSessionStore(store, clock);
-  const attestor = new NativeAttestor(store, channels.attest);
   const { log } = devices;
+  const attestor = new NativeAttestor(store, channels.attest, log);
   void sweepLeftoverKeys(sessionStore, attestor, log);
   const links = ports.deepLinks;
   const screenEffects = new DeviceScreenEffects(platform, devices.wakeLock, devices.brightness);
