@@ -213,6 +213,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onReady', async () => {
     // Deadlines live only in timers: after a restart every live operation gets its timer back.
     for (const op of storage.liveOperations()) timers.arm(op);
+    const scratch = await context.files.removeScratch();
+    if (scratch > 0) app.log.info({ files: scratch }, 'removed scratch files of cut uploads');
     const sweep = () => storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
     sweep();
     purge = setInterval(sweep, HOUR);
