@@ -32,6 +32,10 @@ beforeAll(async () => {
     writeFile(path('video.mp4'), video),
     writeFile(path('tampered.ndjson'), anchored.replace('"evidence":"qr"', '"evidence":"none"')),
     writeFile(path('keys.json'), jwks),
+    writeFile(
+      path('absurd.ndjson'),
+      anchored.replace(/"unit_count":\d+/, `"unit_count":${Number.MAX_SAFE_INTEGER}`),
+    ),
   ]);
   server = createServer((request, reply) => {
     if (request.url === '/v1/keys')
@@ -82,6 +86,14 @@ describe('orvane-verify', () => {
     expect(code).toBe(1);
     expect(output).toContain('FAIL line 1 (unit 0): was changed after signing');
     expect(output).toContain('the proof does NOT verify');
+  });
+
+  it('says what is wrong with a header that counts absurdly many units', async () => {
+    const { code, output } = await run(path('absurd.ndjson'), '--key', path('keys.json'));
+    expect(code).toBe(1);
+    expect(output).toContain(
+      `FAIL line 0: counts ${Number.MAX_SAFE_INTEGER} unit lines and 1 checkpoint lines, more than the file's 9 lines hold`,
+    );
   });
 
   it.each([[[]], [['proof.ndjson']], [['proof.ndjson', '--key', 'a', '--server', 'b']]])(
