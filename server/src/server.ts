@@ -18,6 +18,7 @@ import { DEFAULT_PROFILE, type CaptureProfile } from './operations/capture_profi
 import { markCheckpointAnchored } from './operations/checkpoint_anchored.js';
 import { Core, type CheckpointSink } from './operations/core.js';
 import { setSealingState, type SealingChange } from './operations/sealing_state.js';
+import { installJsonBodyParser } from './routes/json_body.js';
 import { registerOperationRoutes } from './routes/operation_routes.js';
 import { registerProofRoutes } from './routes/proof_routes.js';
 import { registerSegmentRoutes } from './routes/segment_routes.js';
@@ -170,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installProblemHandlers(app);
+  installJsonBodyParser(app);
   const limiter =
     options.rateLimitPerMinute === null
       ? null
