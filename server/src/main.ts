@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     batchIntervalMs: settings.batchIntervalS * 1000,
     shareTtlMs: settings.shareTtlDays * 24 * 60 * 60 * 1000,
     maxLiveOperations: settings.maxLiveOperations,
+    maxUnjoinedPerAddress: settings.maxUnjoinedPerAddress,
     rateLimitPerMinute: settings.rateLimitPerMinute,
     https: tls,
     logger: { level: process.env.ORVANE_LOG_LEVEL ?? 'info' },

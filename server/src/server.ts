@@ -14,6 +14,7 @@ import { chooseSubprotocol } from './events/stream_auth.js';
 import { registerStreamRoute } from './events/stream_route.js';
 import { IDEMPOTENCY_RETENTION_MS } from './idempotency/idempotency_key.js';
 import { RateLimiter } from './limits/rate_limiter.js';
+import { UnjoinedHolds } from './limits/unjoined_holds.js';
 import { DEFAULT_PROFILE, type CaptureProfile } from './operations/capture_profile.js';
 import { markCheckpointAnchored } from './operations/checkpoint_anchored.js';
 import { Core, type CheckpointSink } from './operations/core.js';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   readonly appDir?: string | null;
   readonly lightEvery?: number;
   readonly maxLiveOperations?: number;
+  /** Operations one client address may hold before a capturer joins them. */
+  readonly maxUnjoinedPerAddress?: number;
   readonly maxSegmentBytes?: number;
   /** Requests per client and minute; null for no limit. */
   readonly rateLimitPerMinute?: number | null;
@@ -195,6 +198,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     files: new SegmentFiles(options.dataDir),
     trust: options.trust ?? { roots: [], acceptSoftware: false },
     sealing: sealing.store,
+    unjoined: new UnjoinedHolds(
+      options.maxUnjoinedPerAddress ?? 20,
+      (id) => {
+        const op = storage.getOperation(id);
+        const deadline = op?.deadlines.join ?? null;
+        return op?.state === 'pending' &&
+          op.bTokenHash === null &&
+          deadline !== null &&
+          deadline > core.now()
+          ? deadline
+          : null;
+      },
+      core.now,
+    ),
   };
   registerOperationRoutes(app, context);
   registerSegmentRoutes(app, context);
@@ -217,7 +234,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const op of storage.liveOperations()) timers.arm(op);
     const scratch = await context.files.removeScratch();
     if (scratch > 0) app.log.info({ files: scratch }, 'removed scratch files of cut uploads');
-    const sweep = () => storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
+    const sweep = () => {
+      storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
+      context.unjoined.sweep();
+    };
     sweep();
     purge = setInterval(sweep, HOUR);
     purge.unref();

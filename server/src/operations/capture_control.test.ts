@@ -224,6 +224,28 @@ describe('limits', () => {
     ]);
   });
 
+  it('bounds the operations one address holds un-joined, not those of others', async () => {
+    await server.restart({ maxUnjoinedPerAddress: 2 });
+    const key = randomUUID();
+    const first = await createOperation(server, key);
+    await createOperation(server);
+    const refused = await call(server, 'POST', '/operations', { body: { device: {} } });
+    expect([refused.status, refused.json.code]).toEqual([429, 'RATE_LIMITED']);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/v1/operations',
+      remoteAddress: '192.0.2.7',
+      headers: { 'idempotency-key': randomUUID() },
+      payload: { device: {} },
+    });
+    expect(elsewhere.statusCode).toBe(201);
+    // A retry is still answered, and a joined operation frees its place.
+    expect((await createOperation(server, key)).id).toBe(first.id);
+    expect((await join(server, first)).status).toBe(200);
+    expect((await createOperation(server)).answer.status).toBe(201);
+  });
+
   it('limits the request rate with a Retry-After', async () => {
     await server.restart({ rateLimitPerMinute: 60 });
     const answers = await Promise.all(

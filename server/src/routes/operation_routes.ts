@@ -29,7 +29,12 @@ export function registerOperationRoutes(app: FastifyInstance, context: RouteCont
       key,
       fingerprint: requestFingerprint('POST', request.url, request.body),
     };
-    return send(reply, createOperation(core, request.body, idem));
+    const replayed = core.replay(idem);
+    if (replayed) return send(reply, replayed);
+    context.unjoined.check(request.ip);
+    const created = createOperation(core, request.body, idem);
+    context.unjoined.add(request.ip, String(created.body.operation_id));
+    return send(reply, created);
   });
 
   app.post('/v1/operations/:id/join', async (request: OpRequest, reply) => {

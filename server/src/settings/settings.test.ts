@@ -12,6 +12,7 @@ describe('settings', () => {
       acceptSoftwareAttestation: true,
       profile: {},
       rateLimitPerMinute: 1200,
+      maxUnjoinedPerAddress: 20,
       batchIntervalS: 30,
       shareTtlDays: 30,
     });

@@ -27,6 +27,8 @@ export interface Settings {
   readonly acceptSoftwareAttestation: boolean;
   readonly appDir: string | null;
   readonly maxLiveOperations: number;
+  /** Operations one client address may have waiting for a capturer. */
+  readonly maxUnjoinedPerAddress: number;
   readonly rateLimitPerMinute: number | null;
   readonly lightEvery: number;
   /** Seconds between two Merkle batches of certified proofs and checkpoints. */
@@ -54,6 +56,7 @@ const OPTIONS = {
   'accept-software-attestation': { type: 'string' },
   'app-dir': { type: 'string' },
   'max-live-operations': { type: 'string' },
+  'max-unjoined-per-address': { type: 'string' },
   'rate-limit': { type: 'string' },
   'light-every': { type: 'string' },
   'batch-interval': { type: 'string' },
@@ -149,6 +152,11 @@ export function parseSettings(
     maxLiveOperations: integer(
       'max-live-operations',
       values['max-live-operations'] ?? env.ORVANE_MAX_LIVE_OPERATIONS ?? '1000',
+      1,
+    ),
+    maxUnjoinedPerAddress: integer(
+      'max-unjoined-per-address',
+      values['max-unjoined-per-address'] ?? env.ORVANE_MAX_UNJOINED_PER_ADDRESS ?? '20',
       1,
     ),
     rateLimitPerMinute:
