@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     publicHost,
+    publicScheme: scheme,
     qaHost: settings.qaHost,
     profile: settings.profile,
     trust: {

@@ -30,6 +30,7 @@ import { SegmentFiles } from './storage/segment_files.js';
 import { SqliteStorage } from './storage/sqlite_storage.js';
 import type { Storage } from './storage/storage.js';
 import { hideShareToken, registerShareRoutes } from './share/share_routes.js';
+import { answerPlainHttp } from './tls/plain_http_answer.js';
 import { registerAppRoutes } from './web/app_routes.js';
 
 export interface ServerOptions {
@@ -37,6 +38,8 @@ export interface ServerOptions {
   readonly dataDir: string;
   /** host[:port] that join links name and the served app takes as its production host. */
   readonly publicHost: string;
+  /** How phones reach the server; "http" only for a server started without TLS. https by default. */
+  readonly publicScheme?: 'https' | 'http';
   readonly qaHost?: string | null;
   readonly profile?: Partial<CaptureProfile>;
   readonly trust?: AttestationTrust;
@@ -113,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
+  if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
   const core = new Core({
     storage,
@@ -125,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings: {
       profile: { ...DEFAULT_PROFILE, ...options.profile },
       publicHost: options.publicHost,
+      publicScheme: options.publicScheme ?? 'https',
       qaHost: options.qaHost ?? null,
       lightEvery: options.lightEvery ?? 4,
       maxLiveOperations: options.maxLiveOperations ?? 1000,
@@ -220,13 +225,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     core,
     sealing: sealing.store,
     shares,
-    shareBase: `${options.https ? 'https' : 'http'}://${options.publicHost}/share/`,
+    shareBase: `${core.settings.publicScheme}://${options.publicHost}/share/`,
     shareTtlMs: options.shareTtlMs ?? 30 * DAY,
   });
   registerShareRoutes(app, { core, sealing: sealing.store, shares });
   registerStreamRoute(app, core);
   if (options.appDir)
-    await registerAppRoutes(app, options.appDir, options.publicHost, options.qaHost ?? null);
+    await registerAppRoutes(app, options.appDir, {
+      productionHost: options.publicHost,
+      qaHost: options.qaHost ?? null,
+      scheme: core.settings.publicScheme,
+    });
 
   let purge: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOperation } from '../test/phones.js';
 import { TestServer } from '../test/test_server.js';
 import { injectConfig } from './app_routes.js';
 
@@ -45,7 +46,33 @@ describe('the served app', () => {
   });
 
   it('writes "<" so that a host cannot close the element', () => {
-    const html = injectConfig(PAGE, 'a</script><script>x', null);
+    const html = injectConfig(PAGE, {
+      productionHost: 'a</script><script>x',
+      qaHost: null,
+      scheme: 'https',
+    });
     expect(html).toContain('{"production_host":"a\\u003c/script>\\u003cscript>x"}</script>');
+  });
+});
+
+describe('the app served over plain HTTP', () => {
+  it('names no host, so the app uses the page it was opened at, and its join links say http', async () => {
+    const plain = await TestServer.start({
+      appDir,
+      publicHost: '192.0.2.1:8080',
+      publicScheme: 'http',
+      sealer: null,
+    });
+    try {
+      expect(await (await fetch(`${plain.url}/`)).text()).toContain(
+        '<script id="orvane-config" type="application/json">{"scheme":"http"}</script>',
+      );
+      const { answer, id } = await createOperation(plain);
+      expect(answer.json.join_link).toBe(
+        `http://192.0.2.1:8080/join/${id}#${answer.json.join_token as string}`,
+      );
+    } finally {
+      await plain.close();
+    }
   });
 });

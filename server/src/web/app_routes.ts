@@ -6,16 +6,30 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const CONFIG_ELEMENT = /(<script id="orvane-config" type="application\/json">)[\s\S]*?(<\/script>)/;
 
-/** The app's page with this server's hosts in its configuration element. */
-export function injectConfig(html: string, productionHost: string, qaHost: string | null): string {
-  const config = JSON.stringify(
+/** What the served app is told of the server that serves it. */
+export interface ServedConfig {
+  readonly productionHost: string;
+  readonly qaHost: string | null;
+  readonly scheme: 'https' | 'http';
+}
+
+function configJson({ productionHost, qaHost, scheme }: ServedConfig): string {
+  // Without TLS the app is reached at whatever address the person typed: it names no host, so
+  // the app takes the page's own, and it says that the page's plain scheme is the one to use.
+  if (scheme === 'http') return JSON.stringify({ scheme });
+  return JSON.stringify(
     qaHost === null
       ? { production_host: productionHost }
       : { production_host: productionHost, qa_host: qaHost },
   );
+}
+
+/** The app's page with this server's hosts in its configuration element. */
+export function injectConfig(html: string, config: ServedConfig): string {
+  const json = configJson(config);
   return html.replace(
     CONFIG_ELEMENT,
-    (_match, open: string, close: string) => `${open}${config.replaceAll('<', '\\u003c')}${close}`,
+    (_match, open: string, close: string) => `${open}${json.replaceAll('<', '\\u003c')}${close}`,
   );
 }
 
@@ -23,8 +37,7 @@ export function injectConfig(html: string, productionHost: string, qaHost: strin
 export async function registerAppRoutes(
   app: FastifyInstance,
   appDir: string,
-  productionHost: string,
-  qaHost: string | null,
+  config: ServedConfig,
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) return;
@@ -33,7 +46,7 @@ export async function registerAppRoutes(
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(injectConfig(await readFile(indexFile, 'utf8'), productionHost, qaHost));
+      .send(injectConfig(await readFile(indexFile, 'utf8'), config));
   app.get('/', page);
   app.get('/index.html', page);
   app.get('/join/*', page);
