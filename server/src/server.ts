@@ -11,7 +11,7 @@ import { installProblemHandlers } from './errors/problem.js';
 import { createSegmentScanner, type SegmentScanner } from './evidence/segment_scanner.js';
 import { EventHub } from './events/event_hub.js';
 import { chooseSubprotocol } from './events/stream_auth.js';
-import { registerStreamRoute } from './events/stream_route.js';
+import { registerStreamRoute, streamFault } from './events/stream_route.js';
 import { IDEMPOTENCY_RETENTION_MS } from './idempotency/idempotency_key.js';
 import { RateLimiter } from './limits/rate_limiter.js';
 import { UnjoinedHolds } from './limits/unjoined_holds.js';
@@ -195,6 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => chooseSubprotocol(protocols), maxPayload: 4096 },
+    errorHandler: streamFault,
   });
   app.get('/v1/keys', () => ({ keys: [key.toJwk()] }));
   const context = {

@@ -52,8 +52,10 @@ function fromFramework(error: FastifyError): ApiError {
 export function installProblemHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = error instanceof ApiError ? error : fromFramework(error);
-    if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
     const problem = problemOf(apiError);
+    // A client's mistake is a line, not a stack: anyone can make them, as often as they like.
+    if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.warn({ code: problem.body.code, status: problem.status }, apiError.title);
     return reply
       .code(problem.status)
       .headers(problem.headers)

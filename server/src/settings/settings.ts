@@ -35,7 +35,11 @@ export interface Settings {
   readonly batchIntervalS: number;
   /** Days a share link stays open. */
   readonly shareTtlDays: number;
+  /** Readable lines for a person at a terminal, JSON lines for anything that collects logs. */
+  readonly logFormat: LogFormat;
 }
+
+export type LogFormat = 'pretty' | 'json';
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -61,6 +65,7 @@ const OPTIONS = {
   'light-every': { type: 'string' },
   'batch-interval': { type: 'string' },
   'share-ttl-days': { type: 'string' },
+  'log-format': { type: 'string' },
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -76,6 +81,11 @@ function integer(name: string, value: string, min: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min)
     throw new SettingsError(`${name}: expected an integer ≥ ${min}, got ${value}`);
   return Number(value);
+}
+
+function logFormat(value: string): LogFormat {
+  if (value === 'pretty' || value === 'json') return value;
+  throw new SettingsError(`log-format: expected pretty or json, got ${value}`);
 }
 
 function flag(name: string, value: string): boolean {
@@ -116,7 +126,7 @@ function profileOf(entries: readonly string[]): Partial<CaptureProfile> {
 export function parseSettings(
   argv: readonly string[],
   env: Env,
-  defaults: { dataDir: string; appDir: string | null },
+  defaults: { dataDir: string; appDir: string | null; logFormat?: LogFormat },
 ): Settings {
   let values;
   try {
@@ -175,6 +185,9 @@ export function parseSettings(
       'share-ttl-days',
       values['share-ttl-days'] ?? env.ORVANE_SHARE_TTL_DAYS ?? '30',
       1,
+    ),
+    logFormat: logFormat(
+      values['log-format'] ?? env.ORVANE_LOG_FORMAT ?? defaults.logFormat ?? 'json',
     ),
   };
 }
