@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AttestationTrust } from './attestation/key_attestation.js';
@@ -193,6 +195,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
+  // Text (the app's bundles, pages, JSON) as the browser asks; Brotli at a quality made on the fly.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => chooseSubprotocol(protocols), maxPayload: 4096 },
     errorHandler: streamFault,

@@ -81,13 +81,17 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
     }
   });
 
+  // The token in the path opens the capture: no cache keeps these, no link passes the path on.
+  const unshared = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+
   app.get('/share/:token/video', (request: ShareRequest, reply) => {
     const { op, video } = shared(request);
-    return sendVideo(request, reply, op.id, video.file);
+    return sendVideo(request, unshared(reply), op.id, video.file);
   });
 
   app.get('/share/:token/proof', (request: ShareRequest, reply) => {
     const { op, proof } = shared(request);
-    return sendProof(reply, op.id, proof.text);
+    return sendProof(unshared(reply), op.id, proof.text);
   });
 }

@@ -1,6 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOperation } from '../test/phones.js';
 import { TestServer } from '../test/test_server.js';
@@ -9,12 +10,16 @@ import { injectConfig } from './app_routes.js';
 const PAGE =
   '<html><head><script id="orvane-config" type="application/json">{}</script></head><body></body></html>';
 
+const BUNDLE = 'export const greeting = "hello";\n'.repeat(200);
+
 let appDir: string;
 let server: TestServer;
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
   await writeFile(join(appDir, 'index.html'), PAGE);
   await writeFile(join(appDir, 'app.js'), 'console.log(1)');
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'assets', 'index-B2x9Qk_a.js'), BUNDLE);
   server = await TestServer.start({
     appDir,
     publicHost: 'orvane.example:8443',
@@ -43,6 +48,29 @@ describe('the served app', () => {
     const unknown = await fetch(`${server.url}/v1/unknown`);
     expect(unknown.status).toBe(404);
     expect(unknown.headers.get('content-type')).toMatch(/^application\/problem\+json/);
+  });
+
+  it.each([
+    ['/assets/index-B2x9Qk_a.js', 'public, max-age=31536000, immutable'],
+    ['/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('caches %s with %s', async (path, cacheControl) => {
+    const response = await server.app.inject({ url: path });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends text as the browser asks (%s)', async (accept, encoding, decode) => {
+    const response = await server.app.inject({
+      url: '/assets/index-B2x9Qk_a.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(decode(response.rawPayload).toString('utf8')).toBe(BUNDLE);
   });
 
   it('writes "<" so that a host cannot close the element', () => {

@@ -1,10 +1,20 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const CONFIG_ELEMENT = /(<script id="orvane-config" type="application\/json">)[\s\S]*?(<\/script>)/;
+
+/** Build output under assets/ is named by its content hash ("index-B2x9Qk_a.js"). */
+const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** A file named by its content never changes; any other may change with the next build. */
+function cacheControlFor(file: string): string {
+  return HASHED_ASSET.test(file.split(sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
 
 /** What the served app is told of the server that serves it. */
 export interface ServedConfig {
@@ -41,7 +51,15 @@ export async function registerAppRoutes(
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) return;
-  await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(relative(appDir, file)));
+    },
+  });
   const page = async (_request: unknown, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
