@@ -31,7 +31,10 @@ import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
 import { SqliteStorage } from './storage/sqlite_storage.js';
 import type { Storage } from './storage/storage.js';
+import { registerFontRoutes } from './share/page_fonts.js';
+import { sendNotFoundPage, wantsHtml } from './share/page_reply.js';
 import { hideShareToken, registerShareRoutes } from './share/share_routes.js';
+import { FAVICON } from './web/favicon.js';
 import { answerPlainHttp } from './tls/plain_http_answer.js';
 import { registerAppRoutes } from './web/app_routes.js';
 
@@ -180,7 +183,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.onCheckpoint?.(checkpoint);
   });
 
-  installProblemHandlers(app);
+  installProblemHandlers(app, (request, reply) =>
+    wantsHtml(request) && !request.url.startsWith('/v1/') ? sendNotFoundPage(request, reply) : null,
+  );
   installJsonBodyParser(app);
   const limiter =
     options.rateLimitPerMinute === null
@@ -237,6 +242,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     shareTtlMs: options.shareTtlMs ?? 30 * DAY,
   });
   registerShareRoutes(app, { core, sealing: sealing.store, shares });
+  registerFontRoutes(app);
+  app.get('/favicon.ico', (_request, reply) =>
+    reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(FAVICON),
+  );
   registerStreamRoute(app, core);
   if (options.appDir)
     await registerAppRoutes(app, options.appDir, {

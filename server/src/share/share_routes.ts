@@ -5,7 +5,8 @@ import { sendProof, sendVideo } from '../routes/file_reply.js';
 import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
 import { pickLanguage } from './page_language.js';
 import type { ShareLinks } from './share_links.js';
-import { renderExpiredPage, renderSharePage, SHARE_PAGE_CSP } from './share_page.js';
+import { sendPage, wantsHtml } from './page_reply.js';
+import { renderLinkPage, renderSharePage } from './share_page.js';
 
 type ShareRequest = FastifyRequest<{
   Params: { token: string };
@@ -43,22 +44,12 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
     return { op, progress, proof: progress.proof, video: progress.video };
   }
 
-  const htmlReply = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', SHARE_PAGE_CSP)
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .send(body);
-
   app.get('/share/:token', (request: ShareRequest, reply) => {
     const language = pickLanguage(request.headers['accept-language'], request.query.lang);
     try {
       const { op, progress, proof, video } = shared(request);
       if (progress.report === null) throw new ApiError('notFound', 'no such share link');
-      return htmlReply(
+      return sendPage(
         reply,
         200,
         renderSharePage({
@@ -73,9 +64,12 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
         }),
       );
     } catch (error) {
-      // A person opening an old link gets a page, not a problem document.
+      // A person opening an old or a mistyped link gets a page, not a problem document.
       if (error instanceof ApiError && error.code === 'shareExpired') {
-        return htmlReply(reply, error.status, renderExpiredPage(language));
+        return sendPage(reply, error.status, renderLinkPage(language, 'expired'));
+      }
+      if (error instanceof ApiError && error.code === 'notFound' && wantsHtml(request)) {
+        return sendPage(reply, error.status, renderLinkPage(language, 'unknown'));
       }
       throw error;
     }
