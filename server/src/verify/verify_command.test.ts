@@ -1,10 +1,12 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex, anchorProof, buildProof } from '../sealing/proof_file.js';
+import { selfSignedCertificate } from '../tls/self_signed_certificate.js';
 import { anchorFor, makeProofContent } from './proof_fixture.js';
 import { main } from './verify_command.js';
 
@@ -16,6 +18,9 @@ const jwks = JSON.stringify({ keys: [fixture.serverKey.toJwk()] });
 let dir: string;
 let server: Server;
 let apiBase: string;
+/** A server with its own self-signed certificate, as a fresh install has. */
+let tlsServer: Server;
+let tlsApiBase: string;
 const path = (name: string) => join(dir, name);
 
 beforeAll(async () => {
@@ -44,10 +49,18 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  const tls = await selfSignedCertificate(dir, ['127.0.0.1']);
+  await writeFile(path('cert.pem'), tls.cert);
+  tlsServer = createHttpsServer(tls, (request, reply) => {
+    reply.writeHead(request.url === '/v1/keys' ? 200 : 404).end(jwks);
+  });
+  await new Promise<void>((resolve) => tlsServer.listen(0, '127.0.0.1', resolve));
+  tlsApiBase = `https://127.0.0.1:${(tlsServer.address() as AddressInfo).port}/v1`;
 });
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => tlsServer.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -66,6 +79,18 @@ describe('orvane-verify', () => {
     expect(code).toBe(0);
     expect(output).toContain(`the proof ${signed.proofHash} verifies`);
     expect(output).not.toContain('FAIL');
+  });
+
+  it('trusts a server’s own certificate given with --ca, and only then', async () => {
+    const trusted = await run(
+      path('proof.ndjson'),
+      '--server',
+      tlsApiBase,
+      '--ca',
+      path('cert.pem'),
+    );
+    expect(trusted.code).toBe(0);
+    await expect(run(path('proof.ndjson'), '--server', tlsApiBase)).rejects.toThrow();
   });
 
   it('checks the video against the proof', async () => {
@@ -96,10 +121,12 @@ describe('orvane-verify', () => {
     );
   });
 
-  it.each([[[]], [['proof.ndjson']], [['proof.ndjson', '--key', 'a', '--server', 'b']]])(
-    'refuses the arguments %j',
-    async (args) => {
-      await expect(run(...args)).rejects.toThrow(/usage: orvane-verify|public key is needed/);
-    },
-  );
+  it.each([
+    [[]],
+    [['proof.ndjson']],
+    [['proof.ndjson', '--key', 'a', '--server', 'b']],
+    [['proof.ndjson', '--key', 'a', '--ca', 'c']],
+  ])('refuses the arguments %j', async (args) => {
+    await expect(run(...args)).rejects.toThrow(/usage: orvane-verify|public key is needed/);
+  });
 });
