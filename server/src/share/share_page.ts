@@ -118,6 +118,10 @@ export function renderLinkPage(language: Language, text: 'expired' | 'unknown'):
   return renderPage(
     language,
     PAGE.title[language],
-    html`<section class="card"><p>${PAGE[text][language]}</p></section>`,
+    html`<section class="card">
+      <div class="overline">${PAGE.certificate[language]}</div>
+      <h1>${PAGE.title[language]}</h1>
+      <p>${PAGE[text][language]}</p>
+    </section>`,
   );
 }
