@@ -66,10 +66,18 @@ export async function fetchServerKeys(apiBase: string, ca?: Buffer): Promise<Ser
   const reply =
     ca !== undefined && url.protocol === 'https:'
       ? await getTrusting(url, ca)
-      : await fetch(url, { headers: { accept: 'application/json' } }).then(async (answer) => ({
-          status: answer.status,
-          text: await answer.text(),
-        }));
+      : await fetch(url, { headers: { accept: 'application/json' } }).then(
+          async (answer) => ({ status: answer.status, text: await answer.text() }),
+          (error: unknown) => {
+            // fetch says only "fetch failed"; the reason (an untrusted certificate) is its cause.
+            const cause =
+              error instanceof Error && error.cause instanceof Error ? error.cause : error;
+            throw new Error(
+              `cannot GET ${url.href}: ${cause instanceof Error ? cause.message : String(cause)} (a server's own certificate is trusted with --ca)`,
+              { cause: error },
+            );
+          },
+        );
   if (reply.status !== 200) throw new Error(`GET ${url.href} answered ${reply.status}`);
   return parseServerKeys(reply.text);
 }

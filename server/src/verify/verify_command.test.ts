@@ -90,7 +90,9 @@ describe('orvane-verify', () => {
       path('cert.pem'),
     );
     expect(trusted.code).toBe(0);
-    await expect(run(path('proof.ndjson'), '--server', tlsApiBase)).rejects.toThrow();
+    await expect(run(path('proof.ndjson'), '--server', tlsApiBase)).rejects.toThrow(
+      /^cannot GET https:\/\/127\.0\.0\.1:\d+\/v1\/keys: self-signed certificate .*--ca/,
+    );
   });
 
   it('checks the video against the proof', async () => {
