@@ -20,6 +20,7 @@ import { UnjoinedHolds } from './limits/unjoined_holds.js';
 import { DEFAULT_PROFILE, type CaptureProfile } from './operations/capture_profile.js';
 import { markCheckpointAnchored } from './operations/checkpoint_anchored.js';
 import { Core, type CheckpointSink } from './operations/core.js';
+import type { Operation } from './operations/operation.js';
 import { setSealingState, type SealingChange } from './operations/sealing_state.js';
 import { installJsonBodyParser } from './routes/json_body.js';
 import { registerOperationRoutes } from './routes/operation_routes.js';
@@ -88,6 +89,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     orvane: ServerHandle;
   }
+}
+
+/** The join deadline of an operation that still waits for its capturer, else null. */
+function waitingJoinDeadline(op: Operation | null, now: number): number | null {
+  const deadline = op?.deadlines.join ?? null;
+  return op?.state === 'pending' && op.bTokenHash === null && deadline !== null && deadline > now
+    ? deadline
+    : null;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -218,16 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sealing: sealing.store,
     unjoined: new UnjoinedHolds(
       options.maxUnjoinedPerAddress ?? 20,
-      (id) => {
-        const op = storage.getOperation(id);
-        const deadline = op?.deadlines.join ?? null;
-        return op?.state === 'pending' &&
-          op.bTokenHash === null &&
-          deadline !== null &&
-          deadline > core.now()
-          ? deadline
-          : null;
-      },
+      (id) => waitingJoinDeadline(storage.getOperation(id), core.now()),
       core.now,
     ),
   };

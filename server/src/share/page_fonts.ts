@@ -40,11 +40,7 @@ export function registerFontRoutes(app: FastifyInstance): void {
   ][]) {
     const bytes = readFileSync(require.resolve(font.file));
     app.get(fontPath(name), (_request, reply) =>
-      reply
-        .type('font/woff2')
-        .header('cache-control', 'public, max-age=604800')
-        .header('access-control-allow-origin', '*')
-        .send(bytes),
+      reply.type('font/woff2').header('cache-control', 'public, max-age=604800').send(bytes),
     );
   }
 }
