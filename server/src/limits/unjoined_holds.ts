@@ -1,4 +1,25 @@
+import { isIPv6 } from 'node:net';
 import { ApiError } from '../errors/error_registry.js';
+
+/**
+ * Whom an address stands for: an IPv4 address itself, an IPv6 one by its /64, which one
+ * subscriber holds whole (otherwise one client would have 2^64 shares).
+ */
+export function holderOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 /**
  * The operations each client address has created that no capturer has joined yet. Creating
@@ -16,7 +37,7 @@ export class UnjoinedHolds {
 
   /** Refuses a new operation when the address already holds its share. */
   check(address: string): void {
-    const deadlines = this.prune(address);
+    const deadlines = this.prune(holderOf(address));
     if (deadlines.length < this.max) return;
     const wait = Math.max(1, Math.ceil((Math.min(...deadlines) - this.now()) / 1000));
     throw new ApiError('rateLimited', 'too many operations of this address wait for a capturer', {
@@ -25,9 +46,10 @@ export class UnjoinedHolds {
   }
 
   add(address: string, operationId: string): void {
-    const held = this.byAddress.get(address);
+    const holder = holderOf(address);
+    const held = this.byAddress.get(holder);
     if (held) held.add(operationId);
-    else this.byAddress.set(address, new Set([operationId]));
+    else this.byAddress.set(holder, new Set([operationId]));
   }
 
   /** Forgets operations that were joined or ended, of addresses that never came back. */

@@ -232,14 +232,23 @@ describe('limits', () => {
     const refused = await call(server, 'POST', '/operations', { body: { device: {} } });
     expect([refused.status, refused.json.code]).toEqual([429, 'RATE_LIMITED']);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    const elsewhere = await server.app.inject({
-      method: 'POST',
-      url: '/v1/operations',
-      remoteAddress: '192.0.2.7',
-      headers: { 'idempotency-key': randomUUID() },
-      payload: { device: {} },
-    });
-    expect(elsewhere.statusCode).toBe(201);
+    const from = async (remoteAddress: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/v1/operations',
+          remoteAddress,
+          headers: { 'idempotency-key': randomUUID() },
+          payload: { device: {} },
+        })
+      ).statusCode;
+    expect(await from('192.0.2.7')).toBe(201);
+    // One IPv6 subscriber holds a whole /64.
+    expect([
+      await from('2001:db8::1'),
+      await from('2001:db8::2'),
+      await from('2001:db8::3'),
+    ]).toEqual([201, 201, 429]);
     // A retry is still answered, and a joined operation frees its place.
     expect((await createOperation(server, key)).id).toBe(first.id);
     expect((await join(server, first)).status).toBe(200);
