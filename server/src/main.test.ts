@@ -52,11 +52,12 @@ async function startMain(env: Record<string, string>): Promise<Running> {
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  await expect.poll(() => output, { timeout: 20_000 }).toContain('Orvane server listening');
+  // Started from the sources, it compiles them first: on a loaded machine that takes a while.
+  await expect.poll(() => output, { timeout: 90_000 }).toContain('Orvane server listening');
   return { child, port, output: () => output };
 }
 
-describe('the server started from the command line', () => {
+describe('the server started from the command line', { timeout: 120_000 }, () => {
   it('logs readable lines when asked, and its links say what it serves', async () => {
     const server = await startMain({ ORVANE_LOG_FORMAT: 'pretty' });
     expect(server.output()).toContain(
