@@ -26,7 +26,7 @@ export function holderOf(address: string): string {
  * needs no token, so without this bound one address could hold every live place.
  */
 export class UnjoinedHolds {
-  private readonly byAddress = new Map<string, Set<string>>();
+  private readonly byHolder = new Map<string, Set<string>>();
 
   /** `joinDeadline` gives an operation's join deadline while it still waits, else null. */
   constructor(
@@ -47,18 +47,18 @@ export class UnjoinedHolds {
 
   add(address: string, operationId: string): void {
     const holder = holderOf(address);
-    const held = this.byAddress.get(holder);
+    const held = this.byHolder.get(holder);
     if (held) held.add(operationId);
-    else this.byAddress.set(holder, new Set([operationId]));
+    else this.byHolder.set(holder, new Set([operationId]));
   }
 
   /** Forgets operations that were joined or ended, of addresses that never came back. */
   sweep(): void {
-    for (const address of [...this.byAddress.keys()]) this.prune(address);
+    for (const holder of [...this.byHolder.keys()]) this.prune(holder);
   }
 
-  private prune(address: string): number[] {
-    const held = this.byAddress.get(address);
+  private prune(holder: string): number[] {
+    const held = this.byHolder.get(holder);
     if (!held) return [];
     const deadlines: number[] = [];
     for (const id of held) {
@@ -66,7 +66,7 @@ export class UnjoinedHolds {
       if (deadline === null) held.delete(id);
       else deadlines.push(deadline);
     }
-    if (held.size === 0) this.byAddress.delete(address);
+    if (held.size === 0) this.byHolder.delete(holder);
     return deadlines;
   }
 }
