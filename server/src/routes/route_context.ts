@@ -1,5 +1,6 @@
 import type { AttestationTrust } from '../attestation/key_attestation.js';
 import type { SegmentScanner } from '../evidence/segment_scanner.js';
+import type { UnjoinedHolds } from '../limits/unjoined_holds.js';
 import type { Core } from '../operations/core.js';
 import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
 import type { SegmentFiles } from '../storage/segment_files.js';
@@ -12,4 +13,5 @@ export interface RouteContext {
   readonly trust: AttestationTrust;
   /** What sealing has made of an operation so far. */
   readonly sealing: ServerSealingStore;
+  readonly unjoined: UnjoinedHolds;
 }

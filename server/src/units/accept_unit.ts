@@ -7,6 +7,7 @@ import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
 import type { SegmentFiles } from '../storage/segment_files.js';
+import { checkSegmentStructure } from './segment_structure.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
 import { checkAssertion } from './assertion_check.js';
@@ -142,6 +143,7 @@ export async function acceptUnit(
     record,
   });
 
+  checkSegmentStructure(bytes);
   const staged = await files.stage(op.id, upload.u, bytes);
   try {
     const scan = await scanWithin(scanner, staged.file, op.profile.validationTimeoutMs);
