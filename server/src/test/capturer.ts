@@ -13,6 +13,7 @@ import { lightLogSha256, LightLog, lightSchedule } from '@orvane/protocol/light_
 import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
 import { makeSoftwareAttestation } from '../testing/attestation_chain.js';
 import { makeQrSegment } from '../testing/qr_segment.js';
+import { PACE_SLACK_MS } from '../units/unit_pace.js';
 import { call, type Answer, type TestServer } from './test_server.js';
 
 interface Light {
@@ -34,6 +35,8 @@ export interface UnitOptions {
   readonly blank?: boolean;
   /** Films this QR text instead of the current step's. */
   readonly filmText?: string;
+  /** The other phone turns to this code during the unit. */
+  readonly then?: { readonly text: string; readonly atMs: number };
   readonly stepBelieved?: number;
   /** Replaces or (with null) removes evidence headers. */
   readonly headers?: Record<string, string | null>;
@@ -43,11 +46,14 @@ export interface UnitOptions {
   readonly sign?: boolean;
   /** Signs an envelope other than the unit's, as a forger would. */
   readonly signOther?: boolean;
+  /** Sends the unit as soon as it is made, faster than a camera could have filmed it. */
+  readonly rush?: boolean;
 }
 
 export interface UnitRequest {
   readonly u: number;
   readonly bytes: Uint8Array;
+  readonly durationMs: number;
   readonly headers: Record<string, string>;
   readonly key: string;
 }
@@ -64,6 +70,9 @@ export class ScriptedCapturer {
   chainHead: string;
   ticket: Ticket;
   counter = 0;
+  /** When this phone received its span's start, and what the span's accepted units hold. */
+  private spanStartedAt = Date.now();
+  private spanFilmedMs = 0;
   private privateKey: webcrypto.CryptoKey | null = null;
   readonly width = 640;
   readonly height = 360;
@@ -85,6 +94,18 @@ export class ScriptedCapturer {
     this.span = answer.json.span as number;
     this.chainHead = answer.json.chain_head as string;
     this.ticket = answer.json.qr as Ticket;
+    this.spanStartedAt = Date.now();
+    this.spanFilmedMs = 0;
+  }
+
+  /**
+   * Waits until a camera that films from the span's start could have filmed this unit too,
+   * less the slack the server allows, so that tests spend no more time than it requires.
+   */
+  async filmed(durationMs: number): Promise<void> {
+    const at = this.spanStartedAt + this.spanFilmedMs + durationMs - PACE_SLACK_MS;
+    const wait = at - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   async bindKey(): Promise<Answer> {
@@ -144,9 +165,11 @@ export class ScriptedCapturer {
       width: this.width,
       height: this.height,
       blank,
+      ...(options.then ? { then: options.then } : {}),
     });
+    if (options.rush !== true) await this.filmed(durationMs);
     const prepared = await this.prepare(bytes, durationMs, options);
-    return { ...prepared, bytes, key: options.key ?? randomUUID() };
+    return { ...prepared, bytes, durationMs, key: options.key ?? randomUUID() };
   }
 
   async send(request: UnitRequest): Promise<Answer> {
@@ -156,11 +179,12 @@ export class ScriptedCapturer {
       headers: request.headers,
       key: request.key,
     });
-    if (answer.status === 200) this.adopt(answer);
+    if (answer.status === 200) this.adopt(answer, request.durationMs);
     return answer;
   }
 
-  adopt(answer: Answer): void {
+  adopt(answer: Answer, durationMs: number): void {
+    if (answer.json.u !== this.lastUnit) this.spanFilmedMs += durationMs;
     this.lastUnit = answer.json.u as number;
     this.chainHead = answer.json.chain as string;
     const step = answer.json.step_active as number;

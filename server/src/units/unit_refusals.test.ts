@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedCapturer, type UnitOptions } from '../test/capturer.js';
 import { startedOperation } from '../test/phones.js';
@@ -149,14 +149,55 @@ describe('a unit is refused', () => {
   });
 });
 
-describe('what the frames show decides the evidence', () => {
-  it('is "inconsistent" for a code of another operation', async () => {
+describe('what cannot be live is refused', () => {
+  it('refuses the bytes of an accepted unit again, in this operation or another', async () => {
+    const phone = await capturer();
+    const first = await phone.request();
+    expect((await phone.send(first)).json.evidence).toBe('qr');
+    const again = async (target: ScriptedCapturer) => {
+      const { u, headers } = await target.prepare(first.bytes, first.durationMs, {});
+      return target.send({ u, headers, bytes: first.bytes, durationMs: 1000, key: randomUUID() });
+    };
+    for (const target of [phone, await capturer()]) {
+      const answer = await again(target);
+      expect([answer.status, answer.json.code]).toEqual([409, 'QR_REPLAYED']);
+    }
+    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(1);
+  });
+
+  it('refuses units that arrive faster than they could be filmed, span by span', async () => {
+    const phone = await capturer();
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push(await phone.upload({ durationMs: 1200, rush: true }));
+    const refused = answers.find((answer) => answer.status !== 200);
+    expect(refused?.json).toMatchObject({ status: 422, code: 'SEGMENT_TOO_FAST' });
+    expect(refused?.json.filmed_ms).toBeGreaterThan(Number(refused?.json.elapsed_ms) + 1000);
+    const accepted = answers.filter((answer) => answer.status === 200).length;
+    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(accepted);
+
+    await call(server, 'POST', `/operations/${phone.id}/interrupt`, {
+      token: phone.bToken,
+      body: { reason: 'app_background' },
+    });
+    const resumed = await call(server, 'POST', `/operations/${phone.id}/resume`, {
+      token: phone.bToken,
+      body: { span: 1 },
+    });
+    phone.adoptSpan(resumed);
+    // A new span counts from its own start.
+    expect((await phone.upload({ durationMs: 1200, rush: true })).status).toBe(200);
+  });
+
+  it('refuses a unit whose only code is another operation’s', async () => {
     const other = await capturer();
     const phone = await capturer();
     const answer = await phone.upload({ filmText: await other.shownText() });
-    expect(answer.json).toMatchObject({ evidence: 'inconsistent', step_active: 0 });
+    expect([answer.status, answer.json.code]).toEqual([422, 'QR_OPERATION_MISMATCH']);
+    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(0);
   });
+});
 
+describe('what the frames show decides the evidence', () => {
   it('is "stale" for an earlier step and "qr" for a later one than believed', async () => {
     const phone = await capturer();
     const step0 = await phone.shownText();
@@ -167,6 +208,25 @@ describe('what the frames show decides the evidence', () => {
     });
     const lagging = await phone.upload({ stepBelieved: 0 });
     expect(lagging.json).toMatchObject({ evidence: 'qr', step_active: 2 });
+  });
+
+  it('is "inconsistent", never "qr", for a step earlier than one already shown', async () => {
+    const phone = await capturer();
+    const step0 = await phone.shownText();
+    for (let i = 0; i < 3; i++) expect((await phone.upload()).json.evidence).toBe('qr');
+    const back = await phone.upload({ filmText: step0, stepBelieved: 0 });
+    expect(back.json).toMatchObject({ evidence: 'inconsistent', step_active: 3 });
+  });
+
+  it('is "qr" for a unit that begins on the previous code and turns to the believed one', async () => {
+    const phone = await capturer();
+    const step0 = await phone.shownText();
+    expect((await phone.upload()).json.step_active).toBe(1);
+    const turning = await phone.upload({
+      filmText: step0,
+      then: { text: await phone.shownText(), atMs: 300 },
+    });
+    expect(turning.json).toMatchObject({ evidence: 'qr', step_active: 2 });
   });
 });
 
