@@ -114,6 +114,9 @@ export class SqliteStorage implements Storage {
       units: db.prepare<[string], DocRow>(
         'SELECT doc FROM units WHERE operation_id = ? ORDER BY u',
       ),
+      getUnit: db.prepare<[string, number], DocRow>(
+        'SELECT doc FROM units WHERE operation_id = ? AND u = ?',
+      ),
       insertUnit: db.prepare<[string, number, string]>(
         'INSERT INTO units (operation_id, u, doc) VALUES (?, ?, ?)',
       ),
@@ -170,6 +173,10 @@ export class SqliteStorage implements Storage {
 
   units(operationId: string): StoredUnit[] {
     return parseAll<StoredUnit>(this.statements.units.all(operationId));
+  }
+
+  getUnit(operationId: string, u: number): StoredUnit | null {
+    return parse(this.statements.getUnit.get(operationId, u)) as StoredUnit | null;
   }
 
   unitWithMedia(mediaSha256: string): MediaOwner | null {

@@ -41,6 +41,7 @@ export interface Storage {
   getStep(operationId: string, step: number): StepTicket | null;
   steps(operationId: string): StepTicket[];
   units(operationId: string): StoredUnit[];
+  getUnit(operationId: string, u: number): StoredUnit | null;
   /** The accepted unit, of any operation, whose media has this SHA-256. */
   unitWithMedia(mediaSha256: string): MediaOwner | null;
   checkpoints(operationId: string): StoredCheckpoint[];

@@ -16,6 +16,7 @@ import { readCodes } from './code_reading.js';
 import { decideEvidence, type EvidenceDecision } from './evidence.js';
 import { scanWithin } from './scan_segment.js';
 import { checkLightLog } from './light_check.js';
+import { beliefFloor } from './belief_floor.js';
 import { checkPace, spanPace } from './unit_pace.js';
 import { unitReceipt } from './unit_receipt.js';
 import type { UnitHeaders } from './unit_headers.js';
@@ -44,20 +45,23 @@ function replayed(cause?: unknown): ApiError {
 }
 
 /**
- * The frames' codes against this operation's tickets. A unit whose key frames show no live
- * code is read again over its length: it may have begun on the other phone's previous code.
+ * The frames' codes against this operation's tickets and the step the phone believed (at
+ * least the one it must have known). A unit whose key frames show no live code is read again
+ * over its length: it may have begun on the other phone's previous code.
  */
 async function judgeFrames(
   core: Core,
   scanner: SegmentScanner,
   op: Operation,
   file: string,
+  u: number,
   headers: UnitHeaders,
 ): Promise<{ scan: SegmentScan; decision: EvidenceDecision }> {
   const deadline = core.now() + op.profile.validationTimeoutMs;
   const highestShown = op.liveSteps.length === 0 ? null : Math.max(...op.liveSteps);
+  const believed = Math.max(headers.stepBelieved, beliefFloor(core.storage, op, u) ?? 0);
   const judge = (scan: SegmentScan) =>
-    decideEvidence(readCodes(core, op, scan), headers.stepBelieved, highestShown);
+    decideEvidence(readCodes(core, op, scan), believed, highestShown);
   const first = await scanWithin(scanner, file, op.profile.validationTimeoutMs);
   const decision = judge(first);
   if (decision.evidence === 'qr' || first.spread) return { scan: first, decision };
@@ -178,7 +182,7 @@ export async function acceptUnit(
 
   const staged = await files.stage(op.id, upload.u, bytes);
   try {
-    const { scan, decision } = await judgeFrames(core, scanner, op, staged.file, headers);
+    const { scan, decision } = await judgeFrames(core, scanner, op, staged.file, upload.u, headers);
     // The declared duration is the phone's word; the media's own must agree with the profile too.
     if (scan.durationMs > 0) checkDuration(scan.durationMs, op, MEDIA_DURATION_SLACK_MS);
     if (decision.otherOperationOnly) {
@@ -186,6 +190,7 @@ export async function acceptUnit(
     }
     const at = core.now();
     const result = advance(core, op, upload, chain, decision, counter, at);
+    const current = result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0);
     const unit: StoredUnit = {
       operationId: op.id,
       u: upload.u,
@@ -198,6 +203,7 @@ export async function acceptUnit(
       evidence: decision.evidence,
       qrArea: decision.area,
       stepsSeen: decision.stepsSeen,
+      stepAfter: current?.step ?? null,
       media: {
         width: scan.width,
         height: scan.height,
@@ -212,7 +218,6 @@ export async function acceptUnit(
       receivedAt: at,
       file: staged.relative,
     };
-    const current = result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0);
     const reply = unitReceipt(result.op, unit, current, at);
     await staged.keep();
     const events = [];

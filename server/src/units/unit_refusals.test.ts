@@ -218,6 +218,16 @@ describe('what the frames show decides the evidence', () => {
     expect(back.json).toMatchObject({ evidence: 'inconsistent', step_active: 3 });
   });
 
+  it('is "stale" for a step its phone had left three receipts before', async () => {
+    const phone = await capturer();
+    const [first, step0] = [phone.ticket, await phone.shownText()];
+    const frozen = { against: first, filmText: step0 };
+    const evidence = [];
+    for (let i = 0; i < 4; i++) evidence.push((await phone.upload(frozen)).json.evidence);
+    // Unit 3 is recorded holding the receipt of unit 0, which named step 1.
+    expect(evidence).toEqual(['qr', 'qr', 'qr', 'stale']);
+  });
+
   it('is "qr" for a unit that begins on the previous code and turns to the believed one', async () => {
     const phone = await capturer();
     const step0 = await phone.shownText();
