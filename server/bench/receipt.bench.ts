@@ -7,7 +7,8 @@ import { createSegmentScanner, type SegmentScanner } from '../src/evidence/segme
 import { ScriptedCapturer } from '../src/test/capturer.js';
 import { startedOperation } from '../src/test/phones.js';
 import { TestServer } from '../src/test/test_server.js';
-import { freshRecording, makeQrSegment } from '../src/testing/qr_segment.js';
+import { freshRecording } from '../src/testing/film_cache.js';
+import { makeQrSegment } from '../src/testing/qr_segment.js';
 
 const SEGMENT_MS = 1200;
 const BITRATE = 16_000_000;

@@ -1,9 +1,9 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { runProcess } from '../media/run_process.js';
+import { cachedFilm } from './film_cache.js';
 
 export interface QrSegmentOptions {
   readonly text: string;
@@ -42,45 +42,19 @@ export async function makeQrSegment(options: QrSegmentOptions): Promise<Uint8Arr
     options.then?.text ?? '',
     ...segmentArgs(settings, ['qr.png', 'then.png'], 'out.mp4'),
   ].join('\n');
-  const key = createHash('sha256').update(recipe).digest('hex').slice(0, 32);
-  const file = join(cacheDir, `${key}.mp4`);
-  const cached = await readFile(file).catch(() => undefined);
-  if (cached !== undefined) return freshRecording(cached);
-
-  await mkdir(cacheDir, { recursive: true });
-  const scratch = join(cacheDir, `${key}.${randomUUID()}`);
   const texts = blank ? [] : [options.text, ...(options.then ? [options.then.text] : [])];
-  const pngs = texts.map((_, i) => `${scratch}.${i}.png`);
-  const partial = `${scratch}.mp4`;
-  try {
-    for (const [i, text] of texts.entries()) {
-      const image = await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: quietZone });
-      await writeFile(pngs[i] ?? '', image);
+  return cachedFilm(cacheDir, recipe, async (output, scratch) => {
+    const pngs = texts.map((_, i) => `${scratch}.${i}.png`);
+    try {
+      for (const [i, text] of texts.entries()) {
+        const image = await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: quietZone });
+        await writeFile(pngs[i] ?? '', image);
+      }
+      await runProcess('ffmpeg', segmentArgs(settings, pngs, output));
+    } finally {
+      for (const png of pngs) await rm(png, { force: true });
     }
-    await runProcess('ffmpeg', segmentArgs(settings, pngs, partial));
-    // Parallel tests may make the same segment: the rename publishes a complete file atomically.
-    await rename(partial, file);
-  } finally {
-    for (const png of pngs) await rm(png, { force: true });
-    await rm(partial, { force: true });
-  }
-  return freshRecording(await readFile(file));
-}
-
-/**
- * The same film as another recording of it: a camera's noise never gives the same bytes twice
- * (and the server refuses media it already accepted), so a trailing free box of random bytes
- * makes each copy distinct without changing a frame.
- */
-export function freshRecording(film: Uint8Array): Uint8Array {
-  const box = new Uint8Array(24);
-  new DataView(box.buffer).setUint32(0, box.length);
-  box.set(new TextEncoder().encode('free'), 4);
-  box.set(randomBytes(16), 8);
-  const bytes = new Uint8Array(film.length + box.length);
-  bytes.set(film);
-  bytes.set(box, film.length);
-  return bytes;
+  });
 }
 
 /** Where the symbol (without its quiet zone) lies in the first frame, in fractions of the frame. */
