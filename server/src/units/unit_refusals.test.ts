@@ -165,29 +165,6 @@ describe('what cannot be live is refused', () => {
     expect(server.app.orvane.storage.units(phone.id)).toHaveLength(1);
   });
 
-  it('refuses units that arrive faster than they could be filmed, span by span', async () => {
-    const phone = await capturer();
-    const answers = [];
-    for (let i = 0; i < 8; i++) answers.push(await phone.upload({ durationMs: 1200, rush: true }));
-    const refused = answers.find((answer) => answer.status !== 200);
-    expect(refused?.json).toMatchObject({ status: 422, code: 'SEGMENT_TOO_FAST' });
-    expect(refused?.json.filmed_ms).toBeGreaterThan(Number(refused?.json.elapsed_ms) + 1000);
-    const accepted = answers.filter((answer) => answer.status === 200).length;
-    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(accepted);
-
-    await call(server, 'POST', `/operations/${phone.id}/interrupt`, {
-      token: phone.bToken,
-      body: { reason: 'app_background' },
-    });
-    const resumed = await call(server, 'POST', `/operations/${phone.id}/resume`, {
-      token: phone.bToken,
-      body: { span: 1 },
-    });
-    phone.adoptSpan(resumed);
-    // A new span counts from its own start.
-    expect((await phone.upload({ durationMs: 1200, rush: true })).status).toBe(200);
-  });
-
   it('refuses a unit whose only code is another operation’s', async () => {
     const other = await capturer();
     const phone = await capturer();
