@@ -22,7 +22,7 @@ interface Light {
   readonly slot_ms: number;
 }
 
-interface Ticket {
+export interface Ticket {
   readonly step: number;
   readonly payload_b64u?: string;
   readonly attest_challenge?: string;
@@ -48,6 +48,10 @@ export interface UnitOptions {
   readonly signOther?: boolean;
   /** Sends the unit as soon as it is made, faster than a camera could have filmed it. */
   readonly rush?: boolean;
+  /** The ticket the phone recorded the unit against, when not its current one. */
+  readonly against?: Ticket;
+  /** When the recording began, epoch milliseconds; by default its duration before now. */
+  readonly startedAtMs?: number;
 }
 
 export interface UnitRequest {
@@ -130,8 +134,8 @@ export class ScriptedCapturer {
     return qrText(answer.json.payload_b64u as string);
   }
 
-  lightLog(durationMs: number): string | null {
-    const light = this.ticket.light;
+  lightLog(durationMs: number, ticket: Ticket = this.ticket): string | null {
+    const light = ticket.light;
     if (light === undefined) return null;
     const schedule = lightSchedule(light.code, {
       leadMs: light.lead_ms,
@@ -205,7 +209,7 @@ export class ScriptedCapturer {
     options: UnitOptions,
   ): Promise<{ u: number; headers: Record<string, string> }> {
     const u = options.u ?? this.lastUnit + 1;
-    const startedAt = isoMs(new Date(Date.now() - durationMs));
+    const startedAt = isoMs(new Date(options.startedAtMs ?? Date.now() - durationMs));
     const context = {
       type: 'orvane.context',
       version: 1,
@@ -213,7 +217,8 @@ export class ScriptedCapturer {
       location: { status: 'denied' },
       sensors: { status: 'unavailable' },
     };
-    const step = options.stepBelieved ?? this.ticket.step;
+    const ticket = options.against ?? this.ticket;
+    const step = options.stepBelieved ?? ticket.step;
     const record = new UnitRecord({
       operationId: this.id,
       span: this.span,
@@ -234,17 +239,17 @@ export class ScriptedCapturer {
       'x-context': b64uEncode(new TextEncoder().encode(canonicalJson(context))),
       'x-unit-chain': chain,
     };
-    const log = step === this.ticket.step ? this.lightLog(durationMs) : null;
+    const log = step === ticket.step ? this.lightLog(durationMs, ticket) : null;
     if (log !== null) headers['x-light-log'] = log;
-    if (this.privateKey !== null && options.sign !== false && this.ticket.attest_challenge) {
+    if (this.privateKey !== null && options.sign !== false && ticket.attest_challenge) {
       const counter = options.counter ?? ++this.counter;
       const light =
-        log === null || !this.ticket.light
+        log === null || !ticket.light
           ? null
-          : { code: this.ticket.light.code, logSha256: lightLogSha256(log) };
+          : { code: ticket.light.code, logSha256: lightLogSha256(log) };
       const signed = options.signOther === true ? this.chainHead : chain;
       const input = deviceSigningInput(
-        unitAssertionForRecord(signed, this.ticket.attest_challenge, counter, light, record),
+        unitAssertionForRecord(signed, ticket.attest_challenge, counter, light, record),
       );
       const raw = await webcrypto.subtle.sign(
         { name: 'ECDSA', hash: 'SHA-256' },
