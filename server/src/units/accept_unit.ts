@@ -96,12 +96,14 @@ function advance(
   const live = decision.evidence === 'qr';
   const liveSteps = [...new Set([...op.liveSteps, ...decision.liveSteps])].sort((a, b) => a - b);
   const duration = upload.headers.durationMs;
+  const pace = spanPace(core.storage, op);
   let changed: Operation = {
     ...op,
     lastUnit: upload.u,
     chainHead: chain,
     liveSteps,
-    spanRecordedMs: spanPace(core.storage, op).recordedMs + duration,
+    spanStartedAt: pace.startedAt,
+    spanRecordedMs: pace.recordedMs + duration,
     counters: {
       units: op.counters.units + 1,
       steps: liveSteps.length,

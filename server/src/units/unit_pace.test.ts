@@ -1,9 +1,15 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Operation } from '../operations/operation.js';
+import type { StoredUnit } from '../storage/records.js';
+import { SqliteStorage } from '../storage/sqlite_storage.js';
 import { ApiError } from '../errors/error_registry.js';
 import { ScriptedCapturer } from '../test/capturer.js';
 import { startedOperation } from '../test/phones.js';
 import { call, TestServer } from '../test/test_server.js';
-import { checkPace, PACE_SLACK_MS } from './unit_pace.js';
+import { checkPace, PACE_SLACK_MS, spanPace } from './unit_pace.js';
 
 describe('checkPace', () => {
   const refusal = (recordedMs: number, durationMs: number, elapsedMs: number) => {
@@ -24,6 +30,32 @@ describe('checkPace', () => {
     ['a span whose start lies ahead of the server clock', 0, 1200, -5000, 'segmentTooFast'],
   ])('%s', (_name, recordedMs, durationMs, elapsedMs, expected) => {
     expect(refusal(recordedMs, durationMs, elapsedMs)).toBe(expected);
+  });
+});
+
+describe('spanPace of an operation stored before the span was kept', () => {
+  it('takes the resume as the start and adds the durations of the span’s stored units', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-pace-'));
+    const storage = new SqliteStorage(join(dir, 'pace.sqlite'));
+    const unit = (u: number, span: number, durationMs: number) =>
+      ({
+        operationId: 'op',
+        u,
+        span,
+        record: { media_sha256: String(u).repeat(64), duration_ms: durationMs },
+      }) as unknown as StoredUnit;
+    storage.commit({
+      operations: [],
+      units: [unit(0, 0, 1200), unit(1, 1, 1100), unit(2, 1, 900)],
+    });
+    const op = {
+      id: 'op',
+      span: 1,
+      interruptionLog: [{ reason: 'network', at: 5000, span: 0, resumedAt: 9000 }],
+    } as unknown as Operation;
+    expect(spanPace(storage, op)).toEqual({ startedAt: 9000, recordedMs: 2000 });
+    storage.close();
+    await rm(dir, { recursive: true, force: true });
   });
 });
 
