@@ -6,6 +6,8 @@ export interface ScanRequest {
   readonly id: number;
   readonly file: string;
   readonly framesPerSegment: number;
+  /** Frames spread over the unit are read even when its key frames show codes. */
+  readonly spread: boolean;
 }
 
 /** Asks the thread to end its decoder and stop: a thread's child processes outlive it. */

@@ -20,7 +20,7 @@ port.on('message', (request: ScanRequest | CloseRequest) => {
     port.close();
     return;
   }
-  void scanSegment(request.file, request.framesPerSegment, reader).then(
+  void scanSegment(request.file, request.framesPerSegment, reader, request.spread).then(
     (scan) => {
       port.postMessage({ id: request.id, ok: true, scan } satisfies ScanReply);
     },

@@ -17,6 +17,8 @@ export interface FoundCode {
 export interface SegmentScan extends VideoStreamInfo {
   /** Every code found, frame by frame in time order. */
   readonly codes: readonly FoundCode[];
+  /** Frames spread over the unit were read, not only its key frames. */
+  readonly spread: boolean;
 }
 
 /** Key frames closer than this show nothing new. */
@@ -24,12 +26,14 @@ const keyFrameSpacingMs = 250;
 
 /**
  * Key frames come almost for free (a unit starts with one, and nothing between them needs
- * decoding); only when they show no code are frames spread over the unit decoded as well.
+ * decoding); only when they show no code, or when asked, are frames spread over the unit
+ * decoded as well.
  */
 export async function scanSegment(
   file: string,
   framesPerSegment: number,
   reader: KeyFrameReader,
+  spread = false,
 ): Promise<SegmentScan> {
   const keyFrames: FrameChoice = {
     keyFramesOnly: true,
@@ -43,13 +47,19 @@ export async function scanSegment(
   const info = await probeSegment(file);
   const frames = await decoding;
   const codes = await findCodes(frames);
-  if (codes.length > 0 || frames.length >= framesPerSegment) return { ...info, codes };
-  const spread: FrameChoice = {
+  if (!spread && (codes.length > 0 || frames.length >= framesPerSegment)) {
+    return { ...info, codes, spread: false };
+  }
+  const spreadFrames: FrameChoice = {
     keyFramesOnly: false,
     maxFrames: framesPerSegment,
     spacingMs: info.durationMs / framesPerSegment,
   };
-  return { ...info, codes: await findCodes(await decode(file, spread)) };
+  const later = await findCodes(await decode(file, spreadFrames));
+  // The spread frames begin on the first key frame again: each frame's codes are kept once.
+  const keyTimes = new Set(codes.map((code) => code.atMs));
+  const merged = [...codes, ...later.filter((code) => !keyTimes.has(code.atMs))];
+  return { ...info, codes: merged.sort((a, b) => a.atMs - b.atMs), spread: true };
 }
 
 async function decode(file: string, choice: FrameChoice): Promise<DecodedFrame[]> {

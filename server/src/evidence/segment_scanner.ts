@@ -9,8 +9,16 @@ export type { SegmentScanErrorKind } from './segment_scan_error.js';
 
 /** Reads a segment's video stream and the QR codes its frames show, off the event loop. */
 export interface SegmentScanner {
-  scan(file: string): Promise<SegmentScan>;
+  scan(file: string, options?: ScanOptions): Promise<SegmentScan>;
   close(): Promise<void>;
+}
+
+export interface ScanOptions {
+  /**
+   * Reads frames spread over the unit as well as its key frames: a unit that begins on an
+   * earlier code (the other phone had not turned to the next one yet) shows the live one later.
+   */
+  readonly spread?: boolean;
 }
 
 export interface SegmentScannerOptions {
@@ -39,7 +47,7 @@ export function createSegmentScanner(options: SegmentScannerOptions = {}): Segme
   }
   const pool = new ScanPool({ workers, maxQueued });
   return {
-    scan: (file) => pool.scan(file, framesPerSegment),
+    scan: (file, scan = {}) => pool.scan(file, framesPerSegment, scan.spread ?? false),
     close: () => pool.close(),
   };
 }
