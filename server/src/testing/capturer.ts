@@ -13,6 +13,7 @@ import { lightLogSha256, LightLog, lightSchedule } from '@orvane/protocol/light_
 import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
 import { sha256Hex } from '../crypto/sha256.js';
 import { PACE_SLACK_MS } from '../units/unit_pace.js';
+import { ManualClock } from './manual_clock.js';
 import { makeSoftwareAttestation } from './attestation_chain.js';
 import { makeQrSegment } from './qr_segment.js';
 import { call, type Answer, type TestServer } from './test_server.js';
@@ -76,7 +77,7 @@ export class ScriptedCapturer {
   ticket: Ticket;
   counter = 0;
   /** When this phone received its span's start, and what the span's accepted units hold. */
-  private spanStartedAt = Date.now();
+  private spanStartedAt: number;
   private spanFilmedMs = 0;
   private privateKey: webcrypto.CryptoKey | null = null;
   readonly width = 640;
@@ -92,6 +93,7 @@ export class ScriptedCapturer {
     this.chainHead = start.json.chain_head as string;
     this.ticket = start.json.qr as Ticket;
     this.span = start.json.span as number;
+    this.spanStartedAt = server.clock.now();
   }
 
   /** Adopts a span start (start or resume). */
@@ -99,7 +101,7 @@ export class ScriptedCapturer {
     this.span = answer.json.span as number;
     this.chainHead = answer.json.chain_head as string;
     this.ticket = answer.json.qr as Ticket;
-    this.spanStartedAt = Date.now();
+    this.spanStartedAt = this.server.clock.now();
     this.spanFilmedMs = 0;
   }
 
@@ -109,8 +111,12 @@ export class ScriptedCapturer {
    */
   async filmed(durationMs: number): Promise<void> {
     const at = this.spanStartedAt + this.spanFilmedMs + durationMs - PACE_SLACK_MS;
-    const wait = at - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const clock = this.server.clock;
+    const wait = at - clock.now();
+    if (wait <= 0) return;
+    // A server on a manual clock sees the filming time pass without the test waiting for it.
+    if (clock instanceof ManualClock) await clock.advance(wait);
+    else await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   async bindKey(): Promise<Answer> {

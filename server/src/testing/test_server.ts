@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { systemClock, type Clock } from '../clock/clock.js';
 import { createSegmentScanner, type SegmentScanner } from '../evidence/segment_scanner.js';
 import { buildServer, type ServerOptions } from '../server.js';
 
@@ -56,6 +57,11 @@ export class TestServer {
     await this.app.close();
     this.options = options;
     await this.listen();
+  }
+
+  /** The time the server keeps: a test's manual clock, or the system's. */
+  get clock(): Clock {
+    return this.options.clock ?? systemClock;
   }
 
   async close(): Promise<void> {
