@@ -48,6 +48,10 @@ export interface AppServiceMembers {
   readonly preferences: AppPreferences;
   readonly attestor: DeviceAttestor;
   readonly soundBeacon: DeviceSoundBeacon;
+  /** The device facilities the screens use themselves (haptics, lifecycle, clipboard, ...). */
+  readonly devices: DevicePorts;
+  readonly clock: Clock;
+  readonly timers: Timers;
 }
 
 /**
@@ -68,6 +72,9 @@ export class AppServices implements AppServiceMembers {
   readonly preferences: AppPreferences;
   readonly attestor: DeviceAttestor;
   readonly soundBeacon: DeviceSoundBeacon;
+  readonly devices: DevicePorts;
+  readonly clock: Clock;
+  readonly timers: Timers;
   /** Set by the anchor screen while it shows its pairing code; null otherwise. */
   readonly peerCodeHandler = new ValueNotifier<PeerCodeHandler | null>(null);
   private readonly busyFlag = new ValueNotifier(false);
@@ -86,6 +93,9 @@ export class AppServices implements AppServiceMembers {
     this.preferences = members.preferences;
     this.attestor = members.attestor;
     this.soundBeacon = members.soundBeacon;
+    this.devices = members.devices;
+    this.clock = members.clock;
+    this.timers = members.timers;
   }
 
   /** True while a capture runs on this phone; changes only through the claims below. */
@@ -188,6 +198,9 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
     preferences,
     attestor,
     soundBeacon,
+    devices,
+    clock,
+    timers,
   });
 }
 

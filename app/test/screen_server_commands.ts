@@ -1,0 +1,37 @@
+import type { BrowserCommand } from 'vitest/node';
+import { TestServer, type HarnessOptions } from './capture_harness.js';
+
+// The real server for the screens' browser tests. The page's origin is Vitest's, so the server
+// answers cross-origin requests as a public deployment behind its web front would.
+const running = new Map<number, TestServer>();
+
+export interface StartedServer {
+  readonly port: number;
+}
+
+const startServer: BrowserCommand<[HarnessOptions?]> = async (_context, options = {}) => {
+  const server = await TestServer.start({
+    ...options,
+    prepare: (app) => {
+      app.addHook('onRequest', async (request, reply) => {
+        reply.header('access-control-allow-origin', '*');
+        reply.header('access-control-expose-headers', '*');
+        if (request.method !== 'OPTIONS') return;
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE');
+        reply.header('access-control-allow-headers', '*');
+        reply.header('access-control-max-age', '600');
+        await reply.code(204).send();
+      });
+    },
+  });
+  running.set(server.port, server);
+  return { port: server.port } satisfies StartedServer;
+};
+
+const stopServer: BrowserCommand<[number]> = async (_context, port) => {
+  const server = running.get(port);
+  running.delete(port);
+  await server?.close();
+};
+
+export const screenServerCommands = { startServer, stopServer };
