@@ -23,7 +23,7 @@ const services = await startServices({
   ),
   http: fetchHttpClient,
   webSockets: new BrowserWebSocketFactory(),
-  deepLinks: new WebDeepLinks(location.href),
+  deepLinks: new WebDeepLinks(),
   clock: systemClock,
   timers: systemTimers,
 });
