@@ -318,10 +318,10 @@ export function watch(controller: BController): Moment[] {
   const moments: Moment[] = [];
   controller.subscribe(() => {
     moments.push({
-      phase: controller.phase,
-      cause: controller.interruptCause,
-      reason: controller.interruptReason,
-      span: controller.span,
+      phase: controller.state.phase,
+      cause: controller.state.interruptCause,
+      reason: controller.state.interruptReason,
+      span: controller.state.span,
     });
   });
   return moments;
@@ -332,5 +332,5 @@ export async function capturingLive(capture: LiveCapture, units = 2): Promise<vo
   const { controller, anchor } = capture;
   await controller.join(anchor.link, false, false);
   await controller.startDeferred(() => true);
-  await until(() => controller.lastUnit >= units - 1, `${units} acknowledged units`);
+  await until(() => controller.state.lastUnit >= units - 1, `${units} acknowledged units`);
 }

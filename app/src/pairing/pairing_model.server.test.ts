@@ -75,7 +75,7 @@ class Phone {
   }
 
   get code(): string {
-    const text = this.model.controller.joinLink;
+    const text = this.model.controller.state.joinLink;
     if (text === null) throw new Error('no pairing code yet');
     return text;
   }
@@ -110,10 +110,10 @@ describe('symmetric pairing on the live server', () => {
     }, WAIT);
     const [overA, overB] = [a.handOvers[0], b.handOvers[0]];
     const joined = await Promise.all([a.join(overA, b), b.join(overB, a)]);
-    const phases = joined.map((capturer) => capturer.phase);
+    const phases = joined.map((capturer) => capturer.state.phase);
     expect([...phases].sort()).toEqual(['failed', 'paired']);
-    const refused = joined.find((capturer) => capturer.phase === 'failed');
-    expect(refused?.failure?.code).toBe('alreadyPaired');
+    const refused = joined.find((capturer) => capturer.state.phase === 'failed');
+    expect(refused?.state.failure?.code).toBe('alreadyPaired');
 
     // The refused phone goes back to its anchor screen with its own operation, which the
     // winner joined, and no peer is refused for it.
@@ -121,7 +121,7 @@ describe('symmetric pairing on the live server', () => {
     const winnerOver = loserOver === overA ? overB : overA;
     const back = new Phone(server, loserOver.handle);
     await back.model.boot(true);
-    expect(back.model.controller).toMatchObject({
+    expect(back.model.controller.state).toMatchObject({
       operationId: loserOver.handle.operationId,
       phase: 'paired',
     });
@@ -137,20 +137,20 @@ describe('symmetric pairing on the live server', () => {
     server = await TestServer.start({ profile: { joinTimeoutMs: 1_500 } });
     const phone = new Phone(server);
     await phone.open();
-    const first = phone.model.controller.operationId;
+    const first = phone.model.controller.state.operationId;
     expect(phone.model).toMatchObject({ scanning: true, expired: false });
     // First by the join deadline on the server's clock, then by the server's own verdict.
     await vi.waitFor(() => {
       expect(phone.model.expired).toBe(true);
     }, WAIT);
     await vi.waitFor(() => {
-      expect(phone.model.controller.phase).toBe('failed');
+      expect(phone.model.controller.state.phase).toBe('failed');
     }, WAIT);
-    expect(phone.model.controller.failure?.code).toBe('operationExpired');
+    expect(phone.model.controller.state.failure?.code).toBe('operationExpired');
     expect(phone.model).toMatchObject({ expired: true, scanning: false });
     await phone.model.resumePairing();
-    expect(phone.model.controller.operationId).not.toBe(first);
+    expect(phone.model.controller.state.operationId).not.toBe(first);
     expect(phone.model).toMatchObject({ expired: false, scanning: true });
-    expect(phone.model.controller.phase).toBe('waitingForB');
+    expect(phone.model.controller.state.phase).toBe('waitingForB');
   }, 60_000);
 });

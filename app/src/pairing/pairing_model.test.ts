@@ -276,7 +276,7 @@ describe('expiry and restart', () => {
     await m.restartPairing();
     expect(api.calls.filter((c) => c === 'cancel')).toHaveLength(1);
     expect(controllers).toBe(2);
-    expect(m.controller.phase).toBe('waitingForB');
+    expect(m.controller.state.phase).toBe('waitingForB');
   });
 
   it('starts afresh when the handed-back operation turns out cancelled', async () => {
@@ -291,7 +291,7 @@ describe('expiry and restart', () => {
     );
     await m.boot(true);
     expect(controllers).toBe(2);
-    expect(m.controller).toMatchObject({ phase: 'waitingForB', operationId: 'op-1' });
+    expect(m.controller.state).toMatchObject({ phase: 'waitingForB', operationId: 'op-1' });
   });
 });
 

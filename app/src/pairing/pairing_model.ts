@@ -131,18 +131,14 @@ export class PairingModel extends ChangeNotifier {
 
   /** Measured with the server's clock, so a phone whose clock is off still sees the deadline. */
   get codeExpired(): boolean {
-    const c = this.controllerValue;
-    return (
-      c.phase === 'waitingForB' &&
-      c.joinDeadline !== null &&
-      c.clock.remaining(c.joinDeadline) === 0
-    );
+    const { phase, joinDeadline, clock } = this.controllerValue.state;
+    return phase === 'waitingForB' && joinDeadline !== null && clock.remaining(joinDeadline) === 0;
   }
 
   /** The filter of scanned texts, for this operation and the current refused set. */
   filter(): PeerCodeFilter {
     return new PeerCodeFilter(
-      this.controllerValue.operationId,
+      this.controllerValue.state.operationId,
       this.deps.apiBase,
       this.deps.serverConfig,
       this.refusedIds,
@@ -172,7 +168,7 @@ export class PairingModel extends ChangeNotifier {
       await this.controllerValue.resumeHandle(handle);
       if (this.disposed) return;
       // The handed-back operation ended or expired meanwhile: start afresh.
-      if (this.controllerValue.phase === 'cancelled' || this.expiredValue) {
+      if (this.controllerValue.state.phase === 'cancelled' || this.expiredValue) {
         await this.newPairing();
         return;
       }
@@ -189,8 +185,8 @@ export class PairingModel extends ChangeNotifier {
   /** The other phone's code: from the scanner, a pasted link or an incoming join link. */
   async onPeerCode(link: JoinLink): Promise<void> {
     const controller = this.controllerValue;
-    if (this.handingOverValue || controller.phase !== 'waitingForB') return;
-    if (link.id === controller.operationId || this.refusedIds.has(link.id)) return;
+    if (this.handingOverValue || controller.state.phase !== 'waitingForB') return;
+    if (link.id === controller.state.operationId || this.refusedIds.has(link.id)) return;
     if (!sameServer(link, this.deps.apiBase, this.deps.serverConfig)) {
       this.showNotice('otherServer');
       return;
@@ -237,7 +233,7 @@ export class PairingModel extends ChangeNotifier {
     try {
       await this.controllerValue.safeResync();
       if (this.disposed) return;
-      const { phase } = this.controllerValue;
+      const { phase } = this.controllerValue.state;
       if (phase === 'waitingForB' && !this.codeExpired) {
         this.pausedValue = false;
         this.scanSecondsValue = 0;
@@ -252,7 +248,7 @@ export class PairingModel extends ChangeNotifier {
 
   /** "Start again": the waiting operation is cancelled before a new one is made. */
   async restartPairing(): Promise<void> {
-    if (this.controllerValue.phase === 'waitingForB') await this.controllerValue.cancel();
+    if (this.controllerValue.state.phase === 'waitingForB') await this.controllerValue.cancel();
     if (!this.disposed) await this.newPairing();
   }
 
@@ -291,7 +287,7 @@ export class PairingModel extends ChangeNotifier {
         this.inBackgroundValue = false;
         this.onChange();
         if (
-          this.controllerValue.phase === 'waitingForB' &&
+          this.controllerValue.state.phase === 'waitingForB' &&
           this.pausedValue &&
           !this.handingOverValue
         ) {
@@ -326,7 +322,7 @@ export class PairingModel extends ChangeNotifier {
   /** Follows every controller change with the pairing's own rules. */
   private onChange(): void {
     if (this.disposed) return;
-    const { phase } = this.controllerValue;
+    const { phase, failure } = this.controllerValue.state;
     const waiting = phase === 'waitingForB';
     this.syncSlot(waiting && !this.handingOverValue);
     this.syncScanning(
@@ -337,7 +333,7 @@ export class PairingModel extends ChangeNotifier {
         !this.cameraDeniedValue,
     );
     const fresh = this.previousPhase === null || this.previousPhase === 'waitingForB';
-    if (phase === 'failed' && this.controllerValue.failure?.code === 'operationExpired' && fresh) {
+    if (phase === 'failed' && failure?.code === 'operationExpired' && fresh) {
       this.expiredValue = true;
     }
     const withHandle = this.deps.handle != null;
@@ -384,7 +380,7 @@ export class PairingModel extends ChangeNotifier {
 
   /** Every second while waiting: the scanning time, the pause, and the status line's tips. */
   private tick(): void {
-    if (this.controllerValue.phase !== 'waitingForB') return;
+    if (this.controllerValue.state.phase !== 'waitingForB') return;
     if (this.scanningValue) {
       this.scanSecondsValue++;
       if (this.scanSecondsValue >= SCAN_LIMIT_S) {

@@ -49,15 +49,15 @@ async function liveAnchor(live: TestServer, streamPort = live.port): Promise<Anc
   });
   const shown: number[] = [];
   anchor.subscribe(() => {
-    const step = anchor.qr?.step;
+    const step = anchor.state.qr?.step;
     if (step !== undefined && shown.at(-1) !== step) shown.push(step);
   });
   await anchor.start();
   await vi.waitFor(() => {
-    expect(anchor.link).toBe('live');
+    expect(anchor.state.link).toBe('live');
   }, WAIT);
-  const { link } = JoinLink.parse(anchor.joinLink ?? '', publicConfig().allowList);
-  if (link === null) throw new Error(`not a join link: ${String(anchor.joinLink)}`);
+  const { link } = JoinLink.parse(anchor.state.joinLink ?? '', publicConfig().allowList);
+  if (link === null) throw new Error(`not a join link: ${String(anchor.state.joinLink)}`);
   return { anchor, link, sessions, shown };
 }
 
@@ -75,24 +75,24 @@ async function capture(live: TestServer, streamPort = live.port): Promise<Captur
   const { anchor } = run;
   const capturer = await ScriptedCapturer.join(liveApi(live), run.link);
   await vi.waitFor(() => {
-    expect(anchor.phase).toBe('paired');
+    expect(anchor.state.phase).toBe('paired');
   }, WAIT);
   await capturer.start();
   await vi.waitFor(() => {
-    expect(anchor.phase).toBe('capturing');
-    expect(anchor.qr).not.toBeNull();
+    expect(anchor.state.phase).toBe('capturing');
+    expect(anchor.state.qr).not.toBeNull();
   }, WAIT);
   return { ...run, capturer };
 }
 
 /** The capturer films the code the anchor shows; the anchor must then show the next one. */
 async function filmShown({ anchor, capturer }: Capture): Promise<void> {
-  const ticket = anchor.qr;
+  const ticket = anchor.state.qr;
   if (ticket === null) throw new Error('the anchor shows no code');
   const receipt = await capturer.film(ticket);
   expect(receipt.evidence).toBe('qr');
   await vi.waitFor(() => {
-    expect(anchor.qr?.step).toBe(ticket.step + 1);
+    expect(anchor.state.qr?.step).toBe(ticket.step + 1);
   }, WAIT);
 }
 
@@ -114,36 +114,44 @@ describe('an anchor on the live server', () => {
     });
     await capturer.join(link, false, false);
     await vi.waitFor(() => {
-      expect(anchor.phase).toBe('paired');
+      expect(anchor.state.phase).toBe('paired');
     }, WAIT);
     await capturer.startDeferred(() => true);
     // Each unit that filmed the shown code rotates it; the anchor hears of it by its stream.
     await vi.waitFor(
       () => {
-        expect(anchor.qrCount).toBeGreaterThanOrEqual(4);
+        expect(anchor.state.qrCount).toBeGreaterThanOrEqual(4);
       },
       { timeout: 60_000, interval: 20 },
     );
-    expect(anchor).toMatchObject({ phase: 'capturing', link: 'live' });
+    expect(anchor.state).toMatchObject({ phase: 'capturing', link: 'live' });
     expect(shown).toEqual(everyStep(shown));
     await capturer.finish();
     await vi.waitFor(() => {
-      expect(anchor.phase).toBe('sealing');
+      expect(anchor.state.phase).toBe('sealing');
     }, WAIT);
-    expect(anchor.qr).toBeNull();
+    expect(anchor.state.qr).toBeNull();
   }, 90_000);
 
   it('follows a scripted capture by events alone, then seals it from the anchor', async () => {
     server = await TestServer.start();
     const run = await capture(server);
     const { anchor } = run;
-    expect(await run.sessions.load()).toMatchObject({ role: 'a', operationId: anchor.operationId });
+    expect(await run.sessions.load()).toMatchObject({
+      role: 'a',
+      operationId: anchor.state.operationId,
+    });
     for (let i = 0; i < 3; i++) await filmShown(run);
     expect(run.shown).toEqual([0, 1, 2, 3]);
-    expect(anchor).toMatchObject({ qrCount: 4, link: 'live', polling: false, streamStale: false });
-    expect(anchor.counters.units).toBe(3);
+    expect(anchor.state).toMatchObject({
+      qrCount: 4,
+      link: 'live',
+      polling: false,
+      streamStale: false,
+    });
+    expect(anchor.state.counters.units).toBe(3);
     await anchor.stopAndSeal();
-    expect(anchor).toMatchObject({ phase: 'sealing', failure: null, qr: null });
+    expect(anchor.state).toMatchObject({ phase: 'sealing', failure: null, qr: null });
   }, 60_000);
 
   it('polls through a cut stream without missing a ticket, then goes live again', async () => {
@@ -155,19 +163,19 @@ describe('an anchor on the live server', () => {
     await filmShown(run);
     proxy.cut();
     await vi.waitFor(() => {
-      expect(anchor.link).toBe('polling');
+      expect(anchor.state.link).toBe('polling');
     }, WAIT);
-    expect(anchor.pollInterval).toBe(400);
+    expect(anchor.state.pollInterval).toBe(400);
     const cutAt = Date.now();
     while (Date.now() - cutAt < 4_000) await filmShown(run);
-    expect(anchor.link).toBe('polling');
+    expect(anchor.state.link).toBe('polling');
     proxy.restore();
     await vi.waitFor(() => {
-      expect(anchor.link).toBe('live');
+      expect(anchor.state.link).toBe('live');
     }, WAIT);
     await filmShown(run);
     expect(run.shown).toEqual(everyStep(run.shown));
-    expect(anchor).toMatchObject({
+    expect(anchor.state).toMatchObject({
       qrCount: run.shown.length,
       polling: false,
       streamStale: false,
@@ -181,18 +189,18 @@ describe('an anchor on the live server', () => {
     const run = await capture(server, proxy.port);
     const { anchor } = run;
     proxy.mute();
-    const ticket = anchor.qr;
+    const ticket = anchor.state.qr;
     if (ticket === null) throw new Error('the anchor shows no code');
     await run.capturer.film(ticket);
-    expect(anchor.link).toBe('live');
+    expect(anchor.state.link).toBe('live');
     await vi.waitFor(() => {
-      expect(anchor.streamStale).toBe(true);
+      expect(anchor.state.streamStale).toBe(true);
     }, WAIT);
-    expect(anchor.qr?.step).toBe(ticket.step + 1);
+    expect(anchor.state.qr?.step).toBe(ticket.step + 1);
     await vi.waitFor(() => {
-      expect(anchor.link).toBe('live');
+      expect(anchor.state.link).toBe('live');
     }, WAIT);
-    expect(anchor).toMatchObject({ polling: true, pollInterval: 400 });
+    expect(anchor.state).toMatchObject({ polling: true, pollInterval: 400 });
     await filmShown(run);
   }, 60_000);
 });

@@ -56,7 +56,7 @@ afterEach(() => {
 describe('creation', () => {
   it('takes the created operation, waits for the capturer and opens the stream', async () => {
     const a = await started();
-    expect(a).toMatchObject({
+    expect(a.state).toMatchObject({
       phase: 'waitingForB',
       opState: 'pending',
       operationId: 'op-1',
@@ -66,7 +66,7 @@ describe('creation', () => {
       link: 'connecting',
       failure: null,
     });
-    expect(a.joinDeadline).not.toBeNull();
+    expect(a.state.joinDeadline).not.toBeNull();
     expect(api.streams).toHaveLength(1);
   });
 
@@ -82,13 +82,13 @@ describe('creation', () => {
     const a = controller();
     const creation = a.start();
     await advance(4_999);
-    expect(a.slow).toBe(false);
+    expect(a.state.slow).toBe(false);
     await advance(1);
-    expect(a.slow).toBe(true);
+    expect(a.state.slow).toBe(true);
     release();
     await creation;
-    expect(a.slow).toBe(false);
-    expect(a.phase).toBe('waitingForB');
+    expect(a.state.slow).toBe(false);
+    expect(a.state.phase).toBe('waitingForB');
   });
 
   it('retries a retryable failure with the same key and a fresh device description', async () => {
@@ -99,7 +99,7 @@ describe('creation', () => {
     await creation;
     expect(api.createKeys).toEqual(['key-1', 'key-1', 'key-1']);
     expect(new Set(api.devices).size).toBe(3);
-    expect(a.phase).toBe('waitingForB');
+    expect(a.state.phase).toBe('waitingForB');
   });
 
   it('stays creating with the failure after three attempts, and Retry repeats the same key', async () => {
@@ -108,10 +108,10 @@ describe('creation', () => {
     const creation = a.start();
     await advance(1_500);
     await creation;
-    expect(a.phase).toBe('creating');
-    expect(a.failure).toMatchObject({ kind: 'api', status: 503 });
+    expect(a.state.phase).toBe('creating');
+    expect(a.state.failure).toMatchObject({ kind: 'api', status: 503 });
     await a.start();
-    expect(a.failure).toBeNull();
+    expect(a.state.failure).toBeNull();
     expect(api.createKeys).toEqual(['key-1', 'key-1', 'key-1', 'key-1']);
   });
 
@@ -122,7 +122,7 @@ describe('creation', () => {
     a.subscribe(listener);
     a.dispose();
     await creation;
-    expect(a.operationId).toBeNull();
+    expect(a.state.operationId).toBeNull();
     expect(listener).not.toHaveBeenCalled();
     expect(api.streams).toHaveLength(0);
   });
@@ -132,12 +132,12 @@ describe('events', () => {
   it('goes live on the first event and stops the poller', async () => {
     const a = await started();
     api.stream.fail();
-    expect(a.polling).toBe(true);
+    expect(a.state.polling).toBe(true);
     await advance(1_000);
     api.stream.emit({ type: 'state', state: 'pending', revision: 1 });
-    expect(a.link).toBe('live');
-    expect(a.polling).toBe(false);
-    expect(a.backoff).toBe(0);
+    expect(a.state.link).toBe('live');
+    expect(a.state.polling).toBe(false);
+    expect(a.state.backoff).toBe(0);
   });
 
   it.each([
@@ -148,18 +148,18 @@ describe('events', () => {
   ])('%s', async (_name, type, revision, applied) => {
     const a = await started();
     api.stream.emit({ type, state: 'capturing', revision, qr: ticket(0) });
-    expect(a.phase).toBe(applied ? 'capturing' : 'waitingForB');
-    expect(a.qrCount).toBe(applied ? 1 : 0);
+    expect(a.state.phase).toBe(applied ? 'capturing' : 'waitingForB');
+    expect(a.state.qrCount).toBe(applied ? 1 : 0);
   });
 
   it('counts a re-delivered ticket once', async () => {
     const a = await started();
     api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
     api.stream.emit({ type: 'qr.rotated', state: 'capturing', revision: 3, qr: ticket(0) });
-    expect(a.qrCount).toBe(1);
+    expect(a.state.qrCount).toBe(1);
     api.stream.emit({ type: 'qr.rotated', state: 'capturing', revision: 4, qr: ticket(1) });
-    expect(a).toMatchObject({ qrCount: 2, lastRevision: 4 });
-    expect(a.qr?.step).toBe(1);
+    expect(a.state).toMatchObject({ qrCount: 2, lastRevision: 4 });
+    expect(a.state.qr?.step).toBe(1);
   });
 
   it('follows an interruption and a resumption', async () => {
@@ -171,10 +171,12 @@ describe('events', () => {
       revision: 3,
       interruption: { resume_deadline: '2030-01-01T00:02:00.000Z', reason: 'app_background' },
     });
-    expect(a).toMatchObject({ phase: 'interrupted', qr: null, qrCount: 1 });
-    expect(a.resumeDeadline && isoUtc(a.resumeDeadline)).toBe('2030-01-01T00:02:00.000Z');
+    expect(a.state).toMatchObject({ phase: 'interrupted', qr: null, qrCount: 1 });
+    expect(a.state.resumeDeadline && isoUtc(a.state.resumeDeadline)).toBe(
+      '2030-01-01T00:02:00.000Z',
+    );
     api.stream.emit({ type: 'resumed', state: 'capturing', revision: 4, qr: ticket(1) });
-    expect(a).toMatchObject({ phase: 'capturing', qrCount: 2, resumeDeadline: null });
+    expect(a.state).toMatchObject({ phase: 'capturing', qrCount: 2, resumeDeadline: null });
   });
 
   it.each([
@@ -184,29 +186,29 @@ describe('events', () => {
   ])('a %s event ends in failed with the code %s', async (type, code, reject) => {
     const a = await started();
     api.stream.emit({ type, state: type, revision: 2, reject });
-    expect(a.phase).toBe('failed');
-    expect(a.failure).toMatchObject({ kind: 'api', code });
+    expect(a.state.phase).toBe('failed');
+    expect(a.state.failure).toMatchObject({ kind: 'api', code });
   });
 
   it('ignores checkpoints and takes proof and anchor references', async () => {
     const a = await started();
     api.stream.emit({ type: 'checkpoint', state: 'capturing', revision: 9, k: 0 });
-    expect(a.lastRevision).toBe(1);
+    expect(a.state.lastRevision).toBe(1);
     api.stream.emit({
       type: 'certified',
       state: 'certified',
       revision: 5,
       proof: { proof_hash: 'ab' },
     });
-    expect(a).toMatchObject({ phase: 'certified', proof: { proofHash: 'ab' } });
+    expect(a.state).toMatchObject({ phase: 'certified', proof: { proofHash: 'ab' } });
     api.stream.emit({
       type: 'anchored',
       state: 'anchored',
       revision: 6,
       anchor: { network: 'orvane-simulated' },
     });
-    expect(a.phase).toBe('anchored');
-    expect(a.anchor?.simulated).toBe(true);
+    expect(a.state.phase).toBe('anchored');
+    expect(a.state.anchor?.simulated).toBe(true);
   });
 
   it('records the start deadline of a pairing and saves its role once', async () => {
@@ -218,8 +220,8 @@ describe('events', () => {
       start_deadline: '2030-01-01T00:02:00.000Z',
     });
     await advance(0);
-    expect(a).toMatchObject({ phase: 'paired', roleSaved: true });
-    expect(a.startDeadline).not.toBeNull();
+    expect(a.state).toMatchObject({ phase: 'paired', roleSaved: true });
+    expect(a.state.startDeadline).not.toBeNull();
     const saved = await sessions.load();
     expect(saved).toMatchObject({ role: 'a', operationId: 'op-1', token: 'a-token' });
     expect(saved?.joinQrText).toBe('orvane://join/op-1/join-token');
@@ -232,9 +234,9 @@ describe('reconnection', () => {
     const delays: number[] = [];
     for (let i = 0; i < 6; i++) {
       api.stream.fail();
-      delays.push(a.backoff);
+      delays.push(a.state.backoff);
       const opened = api.streams.length;
-      await advance(a.backoff - 1);
+      await advance(a.state.backoff - 1);
       expect(api.streams).toHaveLength(opened);
       await advance(1);
       expect(api.streams).toHaveLength(opened + 1);
@@ -242,17 +244,17 @@ describe('reconnection', () => {
     expect(delays).toEqual([1_000, 2_000, 4_000, 8_000, 10_000, 10_000]);
     api.stream.emit({ type: 'state', state: 'pending', revision: 1 });
     api.stream.fail();
-    expect(a.backoff).toBe(1_000);
+    expect(a.state.backoff).toBe(1_000);
   });
 
   it('re-reads before reconnecting and then connects without a live link', async () => {
     const a = await started();
     api.stream.fail();
-    expect(a.link).toBe('polling');
+    expect(a.state.link).toBe('polling');
     api.calls.length = 0;
     await advance(1_000);
     expect(api.calls.slice(0, 2)).toEqual(['get', 'stream']);
-    expect(a.link).toBe('polling');
+    expect(a.state.link).toBe('polling');
   });
 
   it('ignores a replaced connection', async () => {
@@ -261,7 +263,7 @@ describe('reconnection', () => {
     first.fail();
     await advance(1_000);
     first.emit({ type: 'state', state: 'capturing', revision: 7 });
-    expect(a.phase).toBe('waitingForB');
+    expect(a.state.phase).toBe('waitingForB');
   });
 });
 
@@ -270,12 +272,12 @@ describe('poller', () => {
     const a = await started();
     const reads = () => api.calls.filter((c) => c === 'get').length;
     api.stream.fail();
-    expect(a).toMatchObject({ polling: true, pollInterval: 2_000 });
+    expect(a.state).toMatchObject({ polling: true, pollInterval: 2_000 });
     api.snapshot = { state: 'capturing', revision: 2 };
     api.currentQr = ticket(0);
     // The reconnection's re-read finds the capture running: the pending tick comes sooner.
     await advance(1_000);
-    expect(a).toMatchObject({ phase: 'capturing', pollInterval: 400 });
+    expect(a.state).toMatchObject({ phase: 'capturing', pollInterval: 400 });
     const before = reads();
     await advance(399);
     expect(reads()).toBe(before);
@@ -283,7 +285,7 @@ describe('poller', () => {
     expect(reads()).toBe(before + 1);
     api.snapshot = { state: 'interrupted', revision: 3 };
     await advance(400);
-    expect(a).toMatchObject({ phase: 'interrupted', pollInterval: 2_000 });
+    expect(a.state).toMatchObject({ phase: 'interrupted', pollInterval: 2_000 });
     await advance(1_999);
     expect(reads()).toBe(before + 2);
   });
@@ -295,7 +297,7 @@ describe('poller', () => {
     api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
     // Live again, so the poller stopped; it comes back at 400 ms with the next failure.
     api.stream.fail();
-    expect(a.pollInterval).toBe(400);
+    expect(a.state.pollInterval).toBe(400);
   });
 
   it('keeps the shown ticket when the current code read has no content', async () => {
@@ -305,8 +307,8 @@ describe('poller', () => {
     api.currentQr = null;
     api.stream.fail();
     await advance(1_000);
-    expect(a.qr?.payloadB64u).toBe('payload-0');
-    expect(a.lastRevision).toBe(3);
+    expect(a.state.qr?.payloadB64u).toBe('payload-0');
+    expect(a.state.lastRevision).toBe(3);
   });
 
   it('ignores a snapshot older than what was applied', async () => {
@@ -315,7 +317,7 @@ describe('poller', () => {
     api.snapshot = { state: 'pending', revision: 4 };
     api.stream.fail();
     await advance(1_000);
-    expect(a).toMatchObject({ phase: 'capturing', lastRevision: 5 });
+    expect(a.state).toMatchObject({ phase: 'capturing', lastRevision: 5 });
   });
 });
 
@@ -323,15 +325,15 @@ describe('watchdog', () => {
   it('marks a silent stream stale when the re-read finds a rotation, and keeps polling', async () => {
     const a = await started();
     api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
-    expect(a.polling).toBe(false);
+    expect(a.state.polling).toBe(false);
     api.snapshot = { state: 'capturing', revision: 3 };
     api.currentQr = ticket(1);
     await advance(3_000);
-    expect(a).toMatchObject({ streamStale: true, link: 'polling', qrCount: 2 });
+    expect(a.state).toMatchObject({ streamStale: true, link: 'polling', qrCount: 2 });
     await advance(1_000);
     api.stream.emit({ type: 'state', state: 'capturing', revision: 3, qr: ticket(1) });
-    expect(a.link).toBe('live');
-    expect(a.polling).toBe(true);
+    expect(a.state.link).toBe('live');
+    expect(a.state.polling).toBe(true);
   });
 
   it('re-reads a quiet stream without marking it stale when nothing changed', async () => {
@@ -340,7 +342,7 @@ describe('watchdog', () => {
     api.calls.length = 0;
     await advance(3_000);
     expect(api.calls).toEqual(['get']);
-    expect(a).toMatchObject({ streamStale: false, link: 'live', polling: false });
+    expect(a.state).toMatchObject({ streamStale: false, link: 'live', polling: false });
   });
 
   it('does not count a revision that came with an ignored checkpoint as missed', async () => {
@@ -350,7 +352,12 @@ describe('watchdog', () => {
     api.snapshot = { state: 'capturing', revision: 3 };
     api.currentQr = ticket(0);
     await advance(3_000);
-    expect(a).toMatchObject({ lastRevision: 3, streamStale: false, link: 'live', polling: false });
+    expect(a.state).toMatchObject({
+      lastRevision: 3,
+      streamStale: false,
+      link: 'live',
+      polling: false,
+    });
   });
 
   it('is re-armed by every event, so a talking stream is never re-read', async () => {
@@ -400,7 +407,7 @@ describe('cancel', () => {
   it('cancels on the server with the reason user', async () => {
     const a = await started();
     await a.cancel();
-    expect(a.phase).toBe('cancelled');
+    expect(a.state.phase).toBe('cancelled');
     expect(api.calls).toContain('cancel');
   });
 
@@ -409,20 +416,20 @@ describe('cancel', () => {
     api.cancelReplies = [apiError(409, 'operationNotCancellable')];
     api.snapshot = { state: 'finalizing', revision: 4 };
     await a.cancel();
-    expect(a).toMatchObject({ phase: 'sealing', failure: null });
+    expect(a.state).toMatchObject({ phase: 'sealing', failure: null });
   });
 
   it('keeps another refusal as the failure', async () => {
     const a = await started();
     api.cancelReplies = [apiError(403, 'forbidden')];
     await a.cancel();
-    expect(a).toMatchObject({ phase: 'waitingForB', failure: { code: 'forbidden' } });
+    expect(a.state).toMatchObject({ phase: 'waitingForB', failure: { code: 'forbidden' } });
   });
 
   it('cancels locally before an operation exists', async () => {
     const a = controller();
     await a.cancel();
-    expect(a.phase).toBe('cancelled');
+    expect(a.state.phase).toBe('cancelled');
     expect(api.calls).toEqual([]);
   });
 });
@@ -458,7 +465,7 @@ describe('stopAndSeal', () => {
     await a.stopAndSeal();
     expect(api.finalizeBodies).toMatchObject([{ lastUnit: 2, chainHead: 'cd' }]);
     expect(api.calls.slice(-2)).toEqual(['finalize', 'get']);
-    expect(a).toMatchObject({ phase: 'sealing', opState: 'analyzing', lastRevision: 4 });
+    expect(a.state).toMatchObject({ phase: 'sealing', opState: 'analyzing', lastRevision: 4 });
   });
 
   it.each([
@@ -470,7 +477,7 @@ describe('stopAndSeal', () => {
     await a.stopAndSeal();
     expect(api.finalizeBodies).toHaveLength(attempts);
     expect(new Set(api.finalizeBodies.map((b) => b.key)).size).toBe(attempts);
-    expect(a.failure?.code ?? null).toBe(code);
+    expect(a.state.failure?.code ?? null).toBe(code);
   });
 
   it('stops at another refusal', async () => {
@@ -478,7 +485,7 @@ describe('stopAndSeal', () => {
     api.finalizeReplies = [apiError(409, 'chainMismatch')];
     await a.stopAndSeal();
     expect(api.finalizeBodies).toHaveLength(1);
-    expect(a.failure?.code).toBe('chainMismatch');
+    expect(a.state.failure?.code).toBe('chainMismatch');
   });
 });
 
@@ -498,13 +505,13 @@ describe('resume', () => {
         joinLink: 'orvane://join/op-9/j',
       }),
     );
-    expect(a).toMatchObject({
+    expect(a.state).toMatchObject({
       phase: 'waitingForB',
       operationId: 'op-9',
       lastRevision: 6,
       roleSaved: false,
     });
-    expect(a.joinDeadline).not.toBeNull();
+    expect(a.state.joinDeadline).not.toBeNull();
     expect(api.streams).toHaveLength(1);
     expect(a.pairingHandle()?.operationId).toBe('op-9');
   });
@@ -515,7 +522,7 @@ describe('resume', () => {
     await a.resumeHandle(
       new PairingHandle({ operationId: 'op-9', aToken: 't', apiBase: api.apiBase, joinLink: 'x' }),
     );
-    expect(a).toMatchObject({ phase: 'waitingForB', failure: { kind: 'network' } });
+    expect(a.state).toMatchObject({ phase: 'waitingForB', failure: { kind: 'network' } });
     expect(api.streams).toHaveLength(1);
   });
 
@@ -525,7 +532,7 @@ describe('resume', () => {
     await a.resumeHandle(
       new PairingHandle({ operationId: 'op-9', aToken: 't', apiBase: api.apiBase, joinLink: 'x' }),
     );
-    expect(a.phase).toBe('cancelled');
+    expect(a.state.phase).toBe('cancelled');
     expect(api.streams).toHaveLength(0);
   });
 
@@ -542,7 +549,7 @@ describe('resume', () => {
         saved_at: '2030-01-01T00:00:00.000Z',
       }),
     );
-    expect(a).toMatchObject({ phase: 'paired', roleSaved: true });
+    expect(a.state).toMatchObject({ phase: 'paired', roleSaved: true });
     expect(backend.entries).toEqual({});
   });
 });

@@ -1,19 +1,16 @@
-import type { Instant } from '@orvane/protocol/instant';
 import type { JsonWritable } from '../api/api_client.js';
 import { ApiException } from '../api/api_exception.js';
 import { CaptureProfile } from '../api/capture_profile.js';
-import type { Counters } from '../api/counters.js';
 import type { OpState } from '../api/enumerations.js';
-import type { AnchorRef, ProofRef } from '../api/event_refs.js';
 import { withRetry } from '../api/retry.js';
-import type { QrTicket } from '../api/step_records.js';
 import type { StreamEvent } from '../api/stream_event.js';
-import { ChangeNotifier } from '../change_notifier.js';
 import { PairingHandle } from '../pairing/pairing_handle.js';
 import { Sleeper, systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
 import type { Subscription } from '../platform/subscription.js';
-import type { APhase, LinkState } from './a_phase.js';
+import { StateNotifier } from '../state_notifier.js';
+import type { LinkState } from './a_phase.js';
 import { AnchorPicture } from './a_picture.js';
+import type { AState } from './a_state.js';
 import { Poller } from './a_poller.js';
 import type { AnchorApi, AnchorEvents } from './anchor_api.js';
 import { Failure } from './failure.js';
@@ -54,7 +51,7 @@ function nextBackoff(backoffMs: number): number {
  * poller and a watchdog that re-reads whenever the stream has been silent; it never decides a
  * phase itself.
  */
-export class AController extends ChangeNotifier {
+export class AController extends StateNotifier<AState> {
   private readonly api: AnchorApi;
   private readonly store: Pick<KeyValueSessionStore, 'save' | 'clearIf'>;
   private readonly device: () => JsonWritable;
@@ -65,7 +62,7 @@ export class AController extends ChangeNotifier {
   private readonly watchdog: OneShotTimer;
   private readonly reconnectTimer: OneShotTimer;
   private readonly slowTimer: OneShotTimer;
-  readonly clock: ServerClock;
+  private readonly clock: ServerClock;
 
   private readonly picture: AnchorPicture;
   private operationIdValue: string | null = null;
@@ -107,90 +104,37 @@ export class AController extends ChangeNotifier {
     });
   }
 
-  get phase(): APhase {
-    return this.picture.phase;
-  }
-  /** The last state the server reported; never unknown. */
-  get opState(): OpState {
-    return this.picture.opState;
-  }
-  get operationId(): string | null {
-    return this.operationIdValue;
-  }
-  get aToken(): string | null {
-    return this.aTokenValue;
-  }
-  /** The join link text that the pairing code encodes. */
-  get joinLink(): string | null {
-    return this.joinLinkValue;
-  }
-  get profile(): CaptureProfile {
-    return this.profileValue;
-  }
-  get counters(): Counters {
-    return this.picture.counters;
-  }
-  get joinDeadline(): Instant | null {
-    return this.picture.joinDeadline;
-  }
-  get startDeadline(): Instant | null {
-    return this.picture.startDeadline;
-  }
-  get resumeDeadline(): Instant | null {
-    return this.picture.resumeDeadline;
-  }
-  /** The ticket shown now. */
-  get qr(): QrTicket | null {
-    return this.picture.qr;
-  }
-  /** How many times a different ticket was taken. */
-  get qrCount(): number {
-    return this.picture.qrCount;
-  }
-  get lastRevision(): number {
-    return this.picture.lastRevision;
-  }
-  get proof(): ProofRef | null {
-    return this.picture.proof;
-  }
-  get anchor(): AnchorRef | null {
-    return this.picture.anchor;
-  }
-  get failure(): Failure | null {
-    return this.picture.failure;
-  }
-  get link(): LinkState {
-    return this.linkValue;
-  }
-  /** Creation has taken longer than 5 s. */
-  get slow(): boolean {
-    return this.slowValue;
-  }
-  get createKey(): string | null {
-    return this.createKeyValue;
-  }
-  get polling(): boolean {
-    return this.poller.polling;
-  }
-  get pollInterval(): number | null {
-    return this.poller.pollInterval;
-  }
-  /** The watchdog once caught a live stream missing changes; polling goes on from then. */
-  get streamStale(): boolean {
-    return this.streamStaleValue;
-  }
-  /** The delay of the last scheduled reconnection; zero after an event arrived. */
-  get backoff(): number {
-    return this.backoffValue;
-  }
-  get disposed(): boolean {
-    return this.disposedValue;
-  }
-  get resyncing(): boolean {
-    return this.resyncingValue;
-  }
-  get roleSaved(): boolean {
-    return this.roleSavedValue;
+  protected override snapshot(): AState {
+    const p = this.picture;
+    return {
+      phase: p.phase,
+      opState: p.opState,
+      operationId: this.operationIdValue,
+      aToken: this.aTokenValue,
+      joinLink: this.joinLinkValue,
+      profile: this.profileValue,
+      counters: p.counters,
+      joinDeadline: p.joinDeadline,
+      startDeadline: p.startDeadline,
+      resumeDeadline: p.resumeDeadline,
+      qr: p.qr,
+      qrCount: p.qrCount,
+      lastRevision: p.lastRevision,
+      proof: p.proof,
+      anchor: p.anchor,
+      failure: p.failure,
+      link: this.linkValue,
+      slow: this.slowValue,
+      createKey: this.createKeyValue,
+      polling: this.poller.polling,
+      pollInterval: this.poller.pollInterval,
+      streamStale: this.streamStaleValue,
+      backoff: this.backoffValue,
+      disposed: this.disposedValue,
+      resyncing: this.resyncingValue,
+      roleSaved: this.roleSavedValue,
+      clock: this.clock,
+    };
   }
 
   /** Creates the operation and connects; "Retry" after a failure repeats the same request. */

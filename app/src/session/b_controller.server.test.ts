@@ -46,14 +46,14 @@ describe('a capture against the real server', () => {
       const live = await capture();
       const { controller, anchor } = live;
       await capturingLive(live, 4);
-      expect(controller.deviceKeyBound).toBe(true);
-      expect(controller.signedUnits).toBe(controller.lastUnit + 1);
-      expect(controller.chainMismatches).toBe(0);
-      expect(controller.slots.filter((slot) => slot.status === 'accepted').length).toBeGreaterThan(
-        2,
-      );
+      expect(controller.state.deviceKeyBound).toBe(true);
+      expect(controller.state.signedUnits).toBe(controller.state.lastUnit + 1);
+      expect(controller.state.chainMismatches).toBe(0);
+      expect(
+        controller.state.slots.filter((slot) => slot.status === 'accepted').length,
+      ).toBeGreaterThan(2);
       await controller.finish();
-      expect(SEALED_PHASES).toContain(controller.phase);
+      expect(SEALED_PHASES).toContain(controller.state.phase);
       expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
@@ -68,16 +68,16 @@ describe('a capture against the real server', () => {
       await controller.finish();
       // The phase turns anchored before the anchor details are read.
       await until(
-        () => controller.phase === 'anchored' && controller.anchorDetails !== null,
+        () => controller.state.phase === 'anchored' && controller.state.anchorDetails !== null,
         'the anchored proof and its details',
         60_000,
       );
       // A loaded machine seals for longer than five polls: "not ready" is then shown, and kept.
-      expect([null, 'proofNotReady']).toContain(controller.failure?.code ?? null);
-      expect(controller.proofStatus?.proofHash).toMatch(/^[0-9a-f]{64}$/);
-      expect(controller.forensics?.checks.length).toBeGreaterThan(0);
-      expect(controller.anchorDetails?.simulated).toBe(true);
-      expect(attestor.released).toEqual([controller.operationId]);
+      expect([null, 'proofNotReady']).toContain(controller.state.failure?.code ?? null);
+      expect(controller.state.proofStatus?.proofHash).toMatch(/^[0-9a-f]{64}$/);
+      expect(controller.state.forensics?.checks.length).toBeGreaterThan(0);
+      expect(controller.state.anchorDetails?.simulated).toBe(true);
+      expect(attestor.released).toEqual([controller.state.operationId]);
       expect(await store.load()).toBeNull();
     },
     LIVE_TIMEOUT_MS,
@@ -89,11 +89,11 @@ describe('a capture against the real server', () => {
       const live = await capture();
       const { controller, anchor } = live;
       await controller.join(new JoinLink(anchor.operationId, 'not-the-token', null), false, false);
-      expect([controller.phase, controller.operationId, controller.failure?.kind]).toEqual([
-        'failed',
-        null,
-        'api',
-      ]);
+      expect([
+        controller.state.phase,
+        controller.state.operationId,
+        controller.state.failure?.kind,
+      ]).toEqual(['failed', null, 'api']);
       expect(await live.store.load()).toBeNull();
     },
     LIVE_TIMEOUT_MS,
@@ -106,14 +106,14 @@ describe('a capture against the real server', () => {
       const { controller, anchor } = live;
       await capturingLive(live);
       controller.interrupt();
-      await until(() => controller.phase === 'interrupted', 'the interruption');
+      await until(() => controller.state.phase === 'interrupted', 'the interruption');
       await until(async () => (await anchor.state()) === 'interrupted', 'the server interrupted');
-      expect(controller.interruptCause).toBe('background');
-      const before = controller.lastUnit;
+      expect(controller.state.interruptCause).toBe('background');
+      const before = controller.state.lastUnit;
       await controller.resumeCapture();
-      expect(controller.span).toBe(1);
-      await until(() => controller.lastUnit >= before + 2, 'units of the new span');
-      expect([controller.phase, controller.chainMismatches]).toEqual(['capturing', 0]);
+      expect(controller.state.span).toBe(1);
+      await until(() => controller.state.lastUnit >= before + 2, 'units of the new span');
+      expect([controller.state.phase, controller.state.chainMismatches]).toEqual(['capturing', 0]);
     },
     LIVE_TIMEOUT_MS,
   );
@@ -125,15 +125,21 @@ describe('a capture against the real server', () => {
       const { controller, recorder, anchor } = live;
       await capturingLive(live);
       recorder.failing = true;
-      await until(() => controller.phase === 'interrupted', 'the camera interruption');
-      expect([controller.interruptCause, controller.failure?.kind]).toEqual(['camera', 'camera']);
+      await until(() => controller.state.phase === 'interrupted', 'the camera interruption');
+      expect([controller.state.interruptCause, controller.state.failure?.kind]).toEqual([
+        'camera',
+        'camera',
+      ]);
       await until(async () => (await anchor.state()) === 'interrupted', 'the server interrupted');
       recorder.failing = false;
-      const before = controller.lastUnit;
+      const before = controller.state.lastUnit;
       await controller.retryCamera();
       expect(recorder.disposed).toBe(1);
-      await until(() => controller.lastUnit >= before + 2, 'units after the camera came back');
-      expect([controller.phase, controller.span, controller.failure]).toEqual([
+      await until(
+        () => controller.state.lastUnit >= before + 2,
+        'units after the camera came back',
+      );
+      expect([controller.state.phase, controller.state.span, controller.state.failure]).toEqual([
         'capturing',
         1,
         null,
@@ -149,15 +155,15 @@ describe('a capture against the real server', () => {
       const { controller, anchor } = live;
       await capturingLive(live, 2);
       await until(
-        () => controller.slots.some((slot) => slot.status === 'sending'),
+        () => controller.state.slots.some((slot) => slot.status === 'sending'),
         'a unit on its way',
       );
       const sending = Math.max(
-        ...controller.slots.filter((s) => s.status === 'sending').map((s) => s.number),
+        ...controller.state.slots.filter((s) => s.status === 'sending').map((s) => s.number),
       );
       await controller.finish();
-      expect(controller.lastUnit).toBeGreaterThanOrEqual(sending);
-      expect(SEALED_PHASES).toContain(controller.phase);
+      expect(controller.state.lastUnit).toBeGreaterThanOrEqual(sending);
+      expect(SEALED_PHASES).toContain(controller.state.phase);
       expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
@@ -172,8 +178,8 @@ describe('a capture against the real server', () => {
       await controller.finish();
       await controller.cancel();
       // The server refused: the capture is sealed, not cancelled.
-      expect(SEALED_PHASES).toContain(controller.phase);
-      expect(controller.cancelling).toBe(false);
+      expect(SEALED_PHASES).toContain(controller.state.phase);
+      expect(controller.state.cancelling).toBe(false);
       expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
@@ -186,8 +192,8 @@ describe('a capture against the real server', () => {
       const { controller, anchor } = live;
       await capturingLive(live);
       await anchor.cancel();
-      await until(() => controller.phase === 'cancelled', 'the cancelled event');
-      expect(controller.failure).toBeNull();
+      await until(() => controller.state.phase === 'cancelled', 'the cancelled event');
+      expect(controller.state.failure).toBeNull();
       // The record is cleared in the background once the phase has changed.
       await until(async () => (await live.store.load()) === null, 'the session record cleared');
     },
@@ -221,19 +227,19 @@ describe('a capture through network cuts and restarts', () => {
       const moments = watch(controller);
       await capturingLive(live);
       proxy.cut(10_000);
-      await until(() => controller.phase === 'interrupted', 'the network interruption');
-      expect(controller.interruptCause).toBe('network');
-      const before = controller.lastUnit;
+      await until(() => controller.state.phase === 'interrupted', 'the network interruption');
+      expect(controller.state.interruptCause).toBe('network');
+      const before = controller.state.lastUnit;
       await until(
-        () => controller.phase === 'capturing' && controller.span >= 1,
+        () => controller.state.phase === 'capturing' && controller.state.span >= 1,
         'the resume',
         40_000,
       );
-      await until(() => controller.lastUnit >= before + 2, 'units after the cut');
-      expect(controller.chainMismatches).toBe(0);
+      await until(() => controller.state.lastUnit >= before + 2, 'units after the cut');
+      expect(controller.state.chainMismatches).toBe(0);
       // The server registered the interruption: the capture went on in a new span.
       expect(moments.some((m) => m.phase === 'interrupted' && m.cause === 'network')).toBe(true);
-      expect(controller.interruptions).toBeGreaterThanOrEqual(1);
+      expect(controller.state.interruptions).toBeGreaterThanOrEqual(1);
     },
     LIVE_TIMEOUT_MS,
   );
@@ -258,15 +264,19 @@ describe('a capture through network cuts and restarts', () => {
         );
       await capturingLive(live);
       proxy.dropReplies(9_000);
-      await until(() => controller.phase === 'interrupted', 'the lost acknowledgement', 20_000);
-      expect(controller.interruptCause).toBe('network');
-      const ownLast = controller.lastUnit;
+      await until(
+        () => controller.state.phase === 'interrupted',
+        'the lost acknowledgement',
+        20_000,
+      );
+      expect(controller.state.interruptCause).toBe('network');
+      const ownLast = controller.state.lastUnit;
       await until(() => Date.now() > proxy.repliesBackAt, 'the replies back');
       await controller.finish();
       // The first seal was refused; the second took the server's last unit.
       expect(finalized).toEqual(['unitNotAcked', 'finalizing']);
-      expect(controller.lastUnit).toBeGreaterThan(ownLast);
-      expect(SEALED_PHASES).toContain(controller.phase);
+      expect(controller.state.lastUnit).toBeGreaterThan(ownLast);
+      expect(SEALED_PHASES).toContain(controller.state.phase);
       expect(SEALED_STATES).toContain(await anchor.state());
     },
     LIVE_TIMEOUT_MS,
@@ -279,15 +289,19 @@ describe('a capture through network cuts and restarts', () => {
       const { controller, recorder } = live;
       await capturingLive(live);
       recorder.stallNextMs = 9500;
-      await until(() => controller.phase === 'interrupted', 'the server interruption', 30_000);
-      expect([controller.interruptCause, controller.interruptReason]).toEqual([
+      await until(
+        () => controller.state.phase === 'interrupted',
+        'the server interruption',
+        30_000,
+      );
+      expect([controller.state.interruptCause, controller.state.interruptReason]).toEqual([
         'server',
         'qr_expired',
       ]);
       await controller.resumeCapture();
-      const before = controller.lastUnit;
-      await until(() => controller.lastUnit >= before + 2, 'units of the new span');
-      expect([controller.phase, controller.span]).toEqual(['capturing', 1]);
+      const before = controller.state.lastUnit;
+      await until(() => controller.state.lastUnit >= before + 2, 'units of the new span');
+      expect([controller.state.phase, controller.state.span]).toEqual(['capturing', 1]);
     },
     LIVE_TIMEOUT_MS,
   );
@@ -299,11 +313,11 @@ describe('a capture through network cuts and restarts', () => {
       const { controller } = live;
       await capturingLive(live);
       await quick.stop();
-      await until(() => controller.phase === 'interrupted', 'the interruption');
+      await until(() => controller.state.phase === 'interrupted', 'the interruption');
       await quick.startAgain();
-      const before = controller.lastUnit;
-      await until(() => controller.lastUnit >= before + 2, 'units after the restart', 40_000);
-      expect([controller.phase, controller.chainMismatches]).toEqual(['capturing', 0]);
+      const before = controller.state.lastUnit;
+      await until(() => controller.state.lastUnit >= before + 2, 'units after the restart', 40_000);
+      expect([controller.state.phase, controller.state.chainMismatches]).toEqual(['capturing', 0]);
     },
     LIVE_TIMEOUT_MS,
   );
@@ -330,11 +344,11 @@ describe('a capture with the torch code', () => {
       const { controller, recorder } = live;
       await capturingLive(live, 3);
       expect(recorder.lightUnits).toBeGreaterThanOrEqual(3);
-      expect(controller.torchState).toBe('ok');
-      expect(controller.signedUnits).toBe(controller.lastUnit + 1);
-      expect(controller.slots.filter((slot) => slot.status === 'accepted').length).toBeGreaterThan(
-        1,
-      );
+      expect(controller.state.torchState).toBe('ok');
+      expect(controller.state.signedUnits).toBe(controller.state.lastUnit + 1);
+      expect(
+        controller.state.slots.filter((slot) => slot.status === 'accepted').length,
+      ).toBeGreaterThan(1);
     },
     LIVE_TIMEOUT_MS,
   );
@@ -358,13 +372,16 @@ describe('a capture at its interruption limit', () => {
       await capturingLive(live);
       for (let round = 0; round < 2; round++) {
         controller.interrupt();
-        await until(() => controller.phase === 'interrupted', 'the interruption');
+        await until(() => controller.state.phase === 'interrupted', 'the interruption');
         await until(async () => (await anchor.state()) === 'interrupted', 'the server interrupted');
         await controller.resumeCapture();
       }
-      expect([controller.phase, controller.resumeLimitReached]).toEqual(['interrupted', true]);
-      expect(controller.failure?.code).toBe('resumeLimitReached');
-      expect(controller.canFinish).toBe(true);
+      expect([controller.state.phase, controller.state.resumeLimitReached]).toEqual([
+        'interrupted',
+        true,
+      ]);
+      expect(controller.state.failure?.code).toBe('resumeLimitReached');
+      expect(controller.state.canFinish).toBe(true);
     },
     LIVE_TIMEOUT_MS,
   );

@@ -15,24 +15,38 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('state snapshot', () => {
+  it('hands its subscribers a new snapshot for each change, and the same one otherwise', async () => {
+    const { controller } = fakeSession();
+    const seen = [controller.state];
+    const unsubscribe = controller.subscribe(() => seen.push(controller.state));
+    await controller.join(joinLink, false, false);
+    unsubscribe();
+    expect(seen.map((state) => state.phase)).toEqual(['idle', 'joining', 'paired']);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(controller.state).toBe(seen.at(-1));
+    controller.dispose();
+  });
+});
+
 describe('join and start', () => {
   it('joins, starts, binds the device key and signs every unit after it', async () => {
     const session = fakeSession();
     const { controller, api } = session;
     await controller.join(joinLink, false, false);
-    expect(controller.phase).toBe('paired');
-    expect(controller.operationId).toBe(OPERATION_ID);
+    expect(controller.state.phase).toBe('paired');
+    expect(controller.state.operationId).toBe(OPERATION_ID);
     await controller.startDeferred(() => true);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(controller.phase).toBe('capturing');
+    expect(controller.state.phase).toBe('capturing');
     expect(api.deviceKeys).toEqual([session.attestor.statement]);
-    expect(controller.deviceKeyBound).toBe(true);
-    expect(controller.lastUnit).toBeGreaterThanOrEqual(2);
-    expect(controller.signedUnits).toBe(controller.lastUnit + 1);
-    expect(controller.chainHead).toBe(api.chain);
-    expect(controller.chainMismatches).toBe(0);
+    expect(controller.state.deviceKeyBound).toBe(true);
+    expect(controller.state.lastUnit).toBeGreaterThanOrEqual(2);
+    expect(controller.state.signedUnits).toBe(controller.state.lastUnit + 1);
+    expect(controller.state.chainHead).toBe(api.chain);
+    expect(controller.state.chainMismatches).toBe(0);
     expect(api.uploads.map((upload) => upload.unitRecord.u)).toEqual(
-      Array.from({ length: controller.lastUnit + 1 }, (_, i) => i),
+      Array.from({ length: controller.state.lastUnit + 1 }, (_, i) => i),
     );
     expect(api.uploads.every((upload) => upload.deviceAssertion?.startsWith('assertion-'))).toBe(
       true,
@@ -48,11 +62,11 @@ describe('join and start', () => {
       return Promise.reject(refusal(403, 'forbidden'));
     });
     await controller.join(joinLink, false, false);
-    expect([controller.phase, controller.operationId, controller.failure?.code]).toEqual([
-      'failed',
-      null,
-      'forbidden',
-    ]);
+    expect([
+      controller.state.phase,
+      controller.state.operationId,
+      controller.state.failure?.code,
+    ]).toEqual(['failed', null, 'forbidden']);
     api.next('joinOperation', (request) => {
       keys.push(request.idempotencyKey);
       return Promise.reject(refusal(403, 'forbidden'));
@@ -68,11 +82,11 @@ describe('join and start', () => {
     const start = controller.startDeferred(() => true);
     await vi.advanceTimersByTimeAsync(2000);
     await start;
-    expect([controller.phase, controller.starting, controller.failure?.kind]).toEqual([
-      'paired',
-      false,
-      'network',
-    ]);
+    expect([
+      controller.state.phase,
+      controller.state.starting,
+      controller.state.failure?.kind,
+    ]).toEqual(['paired', false, 'network']);
   });
 
   it('fails a start answered 410 and clears the saved session', async () => {
@@ -83,7 +97,10 @@ describe('join and start', () => {
     api.refuse('startOperation', refusal(410, 'operationExpired'));
     api.state = 'expired';
     await controller.startDeferred(() => true);
-    expect([controller.phase, controller.failure?.code]).toEqual(['failed', 'operationExpired']);
+    expect([controller.state.phase, controller.state.failure?.code]).toEqual([
+      'failed',
+      'operationExpired',
+    ]);
     expect(await session.store.load()).toBeNull();
   });
 
@@ -97,8 +114,8 @@ describe('join and start', () => {
     });
     await controller.startDeferred(() => true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect([controller.phase, controller.deviceKeyBound]).toEqual(['capturing', true]);
-    expect(controller.lastUnit).toBeGreaterThanOrEqual(0);
+    expect([controller.state.phase, controller.state.deviceKeyBound]).toEqual(['capturing', true]);
+    expect(controller.state.lastUnit).toBeGreaterThanOrEqual(0);
     controller.dispose();
   });
 
@@ -108,7 +125,7 @@ describe('join and start', () => {
     await capturing(session);
     session.api.streams[0]?.emit({ type: 'cancelled', state: 'cancelled', revision: 5 });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(session.controller.phase).toBe('cancelled');
+    expect(session.controller.state.phase).toBe('cancelled');
     expect(session.recorder.requestedMs).toEqual([]);
   });
 
@@ -117,7 +134,10 @@ describe('join and start', () => {
     await controller.join(joinLink, false, false);
     await controller.startDeferred(() => false);
     await vi.advanceTimersByTimeAsync(0);
-    expect([controller.phase, controller.interruptCause]).toEqual(['interrupted', 'background']);
+    expect([controller.state.phase, controller.state.interruptCause]).toEqual([
+      'interrupted',
+      'background',
+    ]);
     expect(api.count('interruptOperation')).toBe(1);
     controller.dispose();
   });
@@ -130,8 +150,11 @@ describe('device key binding', () => {
     await capturing(session);
     await vi.advanceTimersByTimeAsync(4000);
     const { controller, api } = session;
-    expect([controller.deviceKeyBound, controller.deviceKeyAnswered]).toEqual([false, true]);
-    expect(controller.signedUnits).toBe(0);
+    expect([controller.state.deviceKeyBound, controller.state.deviceKeyAnswered]).toEqual([
+      false,
+      true,
+    ]);
+    expect(controller.state.signedUnits).toBe(0);
     expect(api.uploads.some((upload) => upload.deviceAssertion != null)).toBe(false);
     controller.dispose();
   });
@@ -143,9 +166,12 @@ describe('device key binding', () => {
     await vi.advanceTimersByTimeAsync(6000);
     const { controller, api } = session;
     expect(api.count('putDeviceKey')).toBe(1);
-    expect([controller.deviceKeyBound, controller.deviceKeyAnswered]).toEqual([false, false]);
-    expect(controller.lastUnit).toBeGreaterThan(1);
-    expect(controller.signedUnits).toBe(0);
+    expect([controller.state.deviceKeyBound, controller.state.deviceKeyAnswered]).toEqual([
+      false,
+      false,
+    ]);
+    expect(controller.state.lastUnit).toBeGreaterThan(1);
+    expect(controller.state.signedUnits).toBe(0);
     controller.dispose();
   });
 
@@ -155,9 +181,12 @@ describe('device key binding', () => {
     await capturing(session);
     await vi.advanceTimersByTimeAsync(4000);
     const { controller, api } = session;
-    expect([controller.phase, controller.failure?.code]).toEqual(['failed', 'attestationInvalid']);
+    expect([controller.state.phase, controller.state.failure?.code]).toEqual([
+      'failed',
+      'attestationInvalid',
+    ]);
     expect(api.uploads).toHaveLength(0);
-    expect(controller.slots.every((slot) => slot.status === 'rejected')).toBe(true);
+    expect(controller.state.slots.every((slot) => slot.status === 'rejected')).toBe(true);
   });
 
   it('uploads unsigned when the key store does not answer within 3 s', async () => {
@@ -190,11 +219,11 @@ describe('finish', () => {
     await finishing;
     expect(api.finalizes).toHaveLength(1);
     expect(api.finalizes[0]).toMatchObject({ lastUnit: api.lastUnit, chainHead: api.chain });
-    expect(controller.lastUnit).toBe(api.lastUnit);
+    expect(controller.state.lastUnit).toBe(api.lastUnit);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(controller.phase).toBe('anchored');
-    expect(controller.anchorDetails?.simulated).toBe(true);
-    expect(controller.forensics?.decision).toBe('pass');
+    expect(controller.state.phase).toBe('anchored');
+    expect(controller.state.anchorDetails?.simulated).toBe(true);
+    expect(controller.state.forensics?.decision).toBe('pass');
     expect(session.attestor.released).toEqual([OPERATION_ID]);
     expect(await session.store.load()).toBeNull();
   });
@@ -217,7 +246,7 @@ describe('finish', () => {
     const [first, second] = api.finalizes;
     expect(second.key).not.toBe(first.key);
     expect([second.lastUnit, second.chainHead]).toEqual([first.lastUnit + 1, 'b'.repeat(64)]);
-    expect(controller.phase).toBe('sealing');
+    expect(controller.state.phase).toBe('sealing');
     controller.dispose();
   });
 
@@ -233,7 +262,10 @@ describe('finish', () => {
     const first = controller.finish();
     await vi.advanceTimersByTimeAsync(3000);
     await first;
-    expect([controller.phase, controller.failure?.code]).toEqual(['ready', 'notCapturing']);
+    expect([controller.state.phase, controller.state.failure?.code]).toEqual([
+      'ready',
+      'notCapturing',
+    ]);
     await controller.finish();
     expect(new Set(api.finalizes.map((f) => f.key)).size).toBe(1);
     expect(api.finalizes).toHaveLength(2);

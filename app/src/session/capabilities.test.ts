@@ -14,9 +14,12 @@ describe('what the screen may offer', () => {
     const session = fakeSession();
     await capturing(session);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect([session.controller.phase, session.controller.canFinish]).toEqual(['capturing', false]);
+    expect([session.controller.state.phase, session.controller.state.canFinish]).toEqual([
+      'capturing',
+      false,
+    ]);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(session.controller.canFinish).toBe(true);
+    expect(session.controller.state.canFinish).toBe(true);
     session.controller.dispose();
   });
 
@@ -32,7 +35,7 @@ describe('what the screen may offer', () => {
       revision: 1,
       counters: { units: 1, steps, recorded_ms: liveMs, live_ms: liveMs },
     });
-    expect(session.controller.enoughToAnalyse).toBe(enough);
+    expect(session.controller.state.enoughToAnalyse).toBe(enough);
     session.controller.dispose();
   });
 
@@ -41,8 +44,8 @@ describe('what the screen may offer', () => {
     session.api.light = { v: 1, code: '1001', lead_ms: 0, slot_ms: 100 };
     await session.controller.join(joinLink, false, false);
     await session.controller.startDeferred(() => false);
-    expect(session.controller.ticket?.light).not.toBeNull();
-    expect(session.controller.lightActive).toBe(false);
+    expect(session.controller.state.ticket?.light).not.toBeNull();
+    expect(session.controller.state.lightActive).toBe(false);
     session.controller.dispose();
   });
 });

@@ -29,11 +29,11 @@ describe('capture loop', () => {
     }
     await capturing(session);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(controller.inFlight).toBe(3);
+    expect(controller.state.inFlight).toBe(3);
     expect(recorder.requestedMs).toHaveLength(3);
     // Longer units give the slow uploads more time once two of them queue up.
     expect(recorder.requestedMs).toEqual([1200, 1200, 1650]);
-    expect(controller.slots.map((slot) => [slot.number, slot.status])).toEqual([
+    expect(controller.state.slots.map((slot) => [slot.number, slot.status])).toEqual([
       [0, 'sending'],
       [1, 'sending'],
       [2, 'sending'],
@@ -50,8 +50,11 @@ describe('capture loop', () => {
     await capturing(session);
     await vi.advanceTimersByTimeAsync(6_000);
     expect(recorder.requestedMs.slice(0, 4)).toEqual([1200, 1200, 1650, 1200]);
-    expect([controller.stretchDisabled, controller.outOfWindowRecordings]).toEqual([true, 1]);
-    expect(controller.nextUnitTargetMs).toBe(1200);
+    expect([controller.state.stretchDisabled, controller.state.outOfWindowRecordings]).toEqual([
+      true,
+      1,
+    ]);
+    expect(controller.state.nextUnitTargetMs).toBe(1200);
     controller.dispose();
   });
 
@@ -61,16 +64,16 @@ describe('capture loop', () => {
     await capturing(session);
     await vi.advanceTimersByTimeAsync(8_000);
     const { controller, api } = session;
-    expect([controller.phase, controller.interruptCause, controller.failure?.kind]).toEqual([
-      'interrupted',
-      'camera',
-      'camera',
-    ]);
-    expect(String(controller.failure?.cause)).toBe(
+    expect([
+      controller.state.phase,
+      controller.state.interruptCause,
+      controller.state.failure?.kind,
+    ]).toEqual(['interrupted', 'camera', 'camera']);
+    expect(String(controller.state.failure?.cause)).toBe(
       'CameraFailure(recording of 2150 ms outside 800-1900 ms)',
     );
     expect(api.count('interruptOperation')).toBe(1);
-    expect(controller.slots).toEqual([]);
+    expect(controller.state.slots).toEqual([]);
     controller.dispose();
   });
 
@@ -79,10 +82,10 @@ describe('capture loop', () => {
     session.recorder.initFailures.push(new Error('camera in use'));
     await capturing(session);
     await vi.advanceTimersByTimeAsync(0);
-    expect([session.controller.phase, String(session.controller.failure?.cause)]).toEqual([
-      'interrupted',
-      'CameraFailure(camera in use)',
-    ]);
+    expect([
+      session.controller.state.phase,
+      String(session.controller.state.failure?.cause),
+    ]).toEqual(['interrupted', 'CameraFailure(camera in use)']);
     session.controller.dispose();
   });
 
@@ -94,9 +97,12 @@ describe('capture loop', () => {
     session.controller.interrupt();
     await vi.advanceTimersByTimeAsync(1_000);
     const { controller, api } = session;
-    expect([controller.phase, controller.interruptCause]).toEqual(['interrupted', 'background']);
+    expect([controller.state.phase, controller.state.interruptCause]).toEqual([
+      'interrupted',
+      'background',
+    ]);
     expect(api.uploads).toHaveLength(0);
-    expect(controller.slots).toEqual([]);
+    expect(controller.state.slots).toEqual([]);
     expect(api.calls.filter((call) => call === 'interruptOperation')).toHaveLength(1);
     controller.dispose();
   });
@@ -112,7 +118,7 @@ describe('capture loop', () => {
       declined: true,
     });
     expect(session.api.uploads[0]?.lightLog).toBe('v=1;c=0110;fl=declined;ae=auto;t=');
-    expect(session.controller.lightActive).toBe(false);
+    expect(session.controller.state.lightActive).toBe(false);
     session.controller.dispose();
   });
 });

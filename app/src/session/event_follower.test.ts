@@ -25,10 +25,10 @@ describe('event stream', () => {
   it('ignores an event older than the newest handled one', async () => {
     const session = await following();
     stream(session).emit({ type: 'capture_ending', revision: 7, remaining_ms: 60_000 });
-    const endsAt = session.controller.captureEndsAt;
+    const endsAt = session.controller.state.captureEndsAt;
     stream(session).emit({ type: 'capture_ending', revision: 5, remaining_ms: 1_000 });
-    expect(session.controller.captureEndsAt).toBe(endsAt);
-    expect(session.controller.lastRevision).toBe(7);
+    expect(session.controller.state.captureEndsAt).toBe(endsAt);
+    expect(session.controller.state.lastRevision).toBe(7);
     session.controller.dispose();
   });
 
@@ -39,9 +39,10 @@ describe('event stream', () => {
     events.emit({ type: 'checkpoint', revision: 3, checkpoint: { k: 2 } });
     events.emit({ type: 'checkpoint', revision: 4, checkpoint: { k: 1 } });
     events.emit({ type: 'checkpoint_anchored', revision: 1, checkpoint: { k: 1 } });
-    expect([session.controller.lastCheckpoint?.k, session.controller.anchoredCheckpoint]).toEqual([
-      2, 1,
-    ]);
+    expect([
+      session.controller.state.lastCheckpoint?.k,
+      session.controller.state.anchoredCheckpoint,
+    ]).toEqual([2, 1]);
     session.controller.dispose();
   });
 
@@ -51,7 +52,7 @@ describe('event stream', () => {
     stream(session).emit({ type: 'anchored', state: 'anchored', revision: 20 });
     await vi.advanceTimersByTimeAsync(2_000);
     const { controller, recorder, attestor } = session;
-    expect(controller.phase).toBe('anchored');
+    expect(controller.state.phase).toBe('anchored');
     expect(recorder.disposed).toBeGreaterThan(0);
     expect(attestor.released).toHaveLength(1);
     expect(stream(session).closed).toBe(true);
@@ -66,7 +67,7 @@ describe('event stream', () => {
     stream(session).emit({ type, state: type, revision: 20, ...extra });
     await vi.advanceTimersByTimeAsync(2_000);
     const { controller } = session;
-    expect([controller.phase, controller.failure?.code ?? null]).toEqual([phase, code]);
+    expect([controller.state.phase, controller.state.failure?.code ?? null]).toEqual([phase, code]);
     expect(await session.store.load()).toBeNull();
   });
 
@@ -80,12 +81,12 @@ describe('event stream', () => {
     });
     await vi.advanceTimersByTimeAsync(2_000);
     const { controller } = session;
-    expect([controller.phase, controller.interruptCause, controller.interruptReason]).toEqual([
-      'interrupted',
-      'server',
-      'server_maintenance',
-    ]);
-    expect(controller.interruptions).toBe(1);
+    expect([
+      controller.state.phase,
+      controller.state.interruptCause,
+      controller.state.interruptReason,
+    ]).toEqual(['interrupted', 'server', 'server_maintenance']);
+    expect(controller.state.interruptions).toBe(1);
     controller.dispose();
   });
 

@@ -39,7 +39,7 @@ describe('proof tracking', () => {
     expect(gaps(await readsDuring(session, 4_000))).toEqual([1000, 1000, 1000]);
     session.api.state = 'certified';
     expect(gaps(await readsDuring(session, 10_000))).toEqual([3000, 3000, 3000]);
-    expect(session.controller.phase).toBe('certified');
+    expect(session.controller.state.phase).toBe('certified');
     session.controller.dispose();
   });
 
@@ -49,26 +49,26 @@ describe('proof tracking', () => {
     await vi.advanceTimersByTimeAsync(599_000);
     const late = await readsDuring(session, 60_000);
     expect(late.length).toBeLessThanOrEqual(1);
-    expect(session.controller.phase).toBe('certified');
+    expect(session.controller.state.phase).toBe('certified');
   });
 
   it('shows a failure at the fifth proof not ready in a row, not before, and goes on', async () => {
     const session = await sealed();
     session.api.refuse('getProof', refusal(409, 'proofNotReady'), 6);
     await vi.advanceTimersByTimeAsync(4_500);
-    expect(session.controller.failure).toBeNull();
+    expect(session.controller.state.failure).toBeNull();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(session.controller.failure?.code).toBe('proofNotReady');
+    expect(session.controller.state.failure?.code).toBe('proofNotReady');
     session.api.state = 'anchored';
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(session.controller.phase).toBe('anchored');
+    expect(session.controller.state.phase).toBe('anchored');
   });
 
   it('stops at a refusal other than not ready, with the failure shown', async () => {
     const session = await sealed();
     session.api.refuse('getProof', refusal(403, 'forbidden'));
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(session.controller.failure?.code).toBe('forbidden');
+    expect(session.controller.state.failure?.code).toBe('forbidden');
     expect(await readsDuring(session, 5_000)).toEqual([]);
   });
 });

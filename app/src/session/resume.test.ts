@@ -22,8 +22,8 @@ async function cutOff(): Promise<FakeSession> {
   session.api.refuse('putSegment', noAnswer(), 5);
   await capturing(session);
   // Stops within 10 ms of the interruption, so the 3 s timer is measured from there.
-  while (session.controller.phase !== 'interrupted') await vi.advanceTimersByTimeAsync(10);
-  expect([session.controller.phase, session.controller.interruptCause]).toEqual([
+  while (session.controller.state.phase !== 'interrupted') await vi.advanceTimersByTimeAsync(10);
+  expect([session.controller.state.phase, session.controller.state.interruptCause]).toEqual([
     'interrupted',
     'network',
   ]);
@@ -43,23 +43,23 @@ describe('interruptions', () => {
     expect(api.count('getOperation')).toBe(reads + 1);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(api.count('getOperation')).toBe(reads + 2);
-    expect(controller.phase).toBe('interrupted');
+    expect(controller.state.phase).toBe('interrupted');
     // The failure that caused the interruption stays shown while resumes are automatic.
-    expect(controller.failure?.kind).toBe('uploadTimeout');
+    expect(controller.state.failure?.kind).toBe('uploadTimeout');
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([controller.phase, controller.span]).toEqual(['capturing', 1]);
+    expect([controller.state.phase, controller.state.span]).toEqual(['capturing', 1]);
     controller.dispose();
   });
 
   it('only re-reads the operation while the app is in the background', async () => {
     const session = await cutOff();
-    session.controller.foreground = false;
+    session.controller.setForeground(false);
     await vi.advanceTimersByTimeAsync(9_000);
     expect(session.api.count('resumeOperation')).toBe(0);
-    expect(session.controller.phase).toBe('interrupted');
+    expect(session.controller.state.phase).toBe('interrupted');
     // The server gave no reason; the code held when the capture stopped had expired.
-    expect(session.controller.interruptReason).toBe('qr_expired');
-    session.controller.foreground = true;
+    expect(session.controller.state.interruptReason).toBe('qr_expired');
+    session.controller.setForeground(true);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(session.api.count('resumeOperation')).toBe(1);
     session.controller.dispose();
@@ -70,7 +70,7 @@ describe('interruptions', () => {
     session.api.refuse('resumeOperation', refusal(409, 'resumeLimitReached'));
     await vi.advanceTimersByTimeAsync(3_000);
     const { controller, api } = session;
-    expect([controller.resumeLimitReached, controller.failure?.code]).toEqual([
+    expect([controller.state.resumeLimitReached, controller.state.failure?.code]).toEqual([
       true,
       'resumeLimitReached',
     ]);
@@ -92,11 +92,11 @@ describe('interruptions', () => {
     };
     // An automatic resume makes two attempts; the next tick makes the third.
     await vi.advanceTimersByTimeAsync(3_600);
-    expect(controller.phase).toBe('interrupted');
+    expect(controller.state.phase).toBe('interrupted');
     await vi.advanceTimersByTimeAsync(3_000);
     expect(keys).toHaveLength(3);
     expect(new Set(keys).size).toBe(1);
-    expect(controller.phase).toBe('capturing');
+    expect(controller.state.phase).toBe('capturing');
     controller.dispose();
   });
 
@@ -104,7 +104,10 @@ describe('interruptions', () => {
     const session = await cutOff();
     session.api.state = 'capturing';
     await session.controller.resumeCapture();
-    expect([session.controller.phase, session.controller.span]).toEqual(['capturing', 0]);
+    expect([session.controller.state.phase, session.controller.state.span]).toEqual([
+      'capturing',
+      0,
+    ]);
     expect(session.api.count('resumeOperation')).toBe(0);
     session.controller.dispose();
   });
@@ -116,7 +119,10 @@ describe('interruptions', () => {
       return Promise.reject(refusal(409, 'notInterrupted'));
     });
     await session.controller.resumeCapture();
-    expect([session.controller.phase, session.controller.failure]).toEqual(['capturing', null]);
+    expect([session.controller.state.phase, session.controller.state.failure]).toEqual([
+      'capturing',
+      null,
+    ]);
     session.controller.dispose();
   });
 
@@ -124,7 +130,7 @@ describe('interruptions', () => {
     const session = fakeSession();
     await session.controller.join(joinLink, false, false);
     session.controller.interrupt();
-    expect(session.controller.phase).toBe('paired');
+    expect(session.controller.state.phase).toBe('paired');
     expect(session.api.count('interruptOperation')).toBe(0);
   });
 });

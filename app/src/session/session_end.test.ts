@@ -24,7 +24,7 @@ describe('cancel', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await cancelling;
     const { controller, api, attestor, recorder } = session;
-    expect(controller.phase).toBe('cancelled');
+    expect(controller.state.phase).toBe('cancelled');
     expect(api.calls.filter((call) => call === 'cancelOperation')).toHaveLength(1);
     expect([attestor.released, recorder.disposed]).toEqual([[OPERATION_ID], 1]);
     expect(await session.store.load()).toBeNull();
@@ -40,7 +40,7 @@ describe('cancel', () => {
     const cancelling = session.controller.cancel();
     await vi.advanceTimersByTimeAsync(5_000);
     await cancelling;
-    expect(session.controller.phase).toBe('cancelled');
+    expect(session.controller.state.phase).toBe('cancelled');
   });
 });
 
@@ -58,7 +58,7 @@ describe('abandon', () => {
     session.recorder.initFailures.push(new Error('camera gone'));
     await capturing(session);
     await vi.advanceTimersByTimeAsync(0);
-    expect(session.controller.phase).toBe('interrupted');
+    expect(session.controller.state.phase).toBe('interrupted');
     session.api.next('cancelOperation', () => new Promise(() => undefined));
     const abandoning = session.controller.abandon();
     await vi.advanceTimersByTimeAsync(4_000);
@@ -80,10 +80,10 @@ describe('paired re-read', () => {
     session.api.state = state;
     session.api.rejectCode = reject ?? null;
     await session.controller.refreshPaired();
-    expect([session.controller.phase, session.controller.failure?.code ?? null]).toEqual([
-      phase,
-      code,
-    ]);
+    expect([
+      session.controller.state.phase,
+      session.controller.state.failure?.code ?? null,
+    ]).toEqual([phase, code]);
     expect(await session.store.load()).toBeNull();
   });
 
@@ -92,6 +92,9 @@ describe('paired re-read', () => {
     await session.controller.join(joinLink, false, false);
     session.api.refuse('getOperation', refusal(503));
     await session.controller.refreshPaired();
-    expect([session.controller.phase, session.controller.failure]).toEqual(['paired', null]);
+    expect([session.controller.state.phase, session.controller.state.failure]).toEqual([
+      'paired',
+      null,
+    ]);
   });
 });

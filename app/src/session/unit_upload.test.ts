@@ -45,7 +45,7 @@ describe('upload attempts', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(session.api.uploads[0]?.idempotencyKey).toBe(attempts[0]?.idempotencyKey);
     expect(session.api.uploads[0]?.timeoutMs).toBe(9_500);
-    expect(session.controller.lastUnit).toBe(0);
+    expect(session.controller.state.lastUnit).toBe(0);
     session.controller.dispose();
   });
 
@@ -57,14 +57,14 @@ describe('upload attempts', () => {
     await vi.advanceTimersByTimeAsync(FIRST_UPLOAD_MS + 1_300);
     const { controller, api } = session;
     expect(api.count('putSegment')).toBe(1);
-    expect([controller.phase, controller.interruptCause, controller.failure?.kind]).toEqual([
-      'interrupted',
-      'network',
-      'uploadTimeout',
-    ]);
-    const cause = controller.failure?.cause;
+    expect([
+      controller.state.phase,
+      controller.state.interruptCause,
+      controller.state.failure?.kind,
+    ]).toEqual(['interrupted', 'network', 'uploadTimeout']);
+    const cause = controller.state.failure?.cause;
     expect(cause instanceof UploadDeadlineExceeded && cause.cause?.status).toBe(503);
-    expect(controller.slots.some((slot) => slot.status === 'sending')).toBe(false);
+    expect(controller.state.slots.some((slot) => slot.status === 'sending')).toBe(false);
     controller.dispose();
   });
 
@@ -85,7 +85,10 @@ describe('refused uploads', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     const { controller, api } = session;
     expect(api.count('putSegment')).toBe(4);
-    expect([controller.phase, controller.failure?.code]).toEqual(['failed', 'qrExpired']);
+    expect([controller.state.phase, controller.state.failure?.code]).toEqual([
+      'failed',
+      'qrExpired',
+    ]);
   });
 
   it('starts counting again after an acknowledged unit', async () => {
@@ -94,11 +97,11 @@ describe('refused uploads', () => {
     api.refuse('putSegment', refusal(409, 'qrExpired'), 3);
     await capturing(session);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(controller.lastUnit).toBeGreaterThanOrEqual(0);
+    expect(controller.state.lastUnit).toBeGreaterThanOrEqual(0);
     api.refuse('putSegment', refusal(409, 'qrExpired'), 3);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(controller.phase).toBe('capturing');
-    expect(controller.lastUnit).toBeGreaterThan(0);
+    expect(controller.state.phase).toBe('capturing');
+    expect(controller.state.lastUnit).toBeGreaterThan(0);
     controller.dispose();
   });
 
@@ -107,7 +110,7 @@ describe('refused uploads', () => {
     session.api.refuse('putSegment', refusal(422, 'attestationInvalid'));
     await capturing(session);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([session.controller.phase, session.controller.failure?.code]).toEqual([
+    expect([session.controller.state.phase, session.controller.state.failure?.code]).toEqual([
       'failed',
       'attestationInvalid',
     ]);
@@ -122,7 +125,10 @@ describe('refused uploads', () => {
     });
     await capturing(session);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([session.controller.phase, session.controller.failure]).toEqual(['sealing', null]);
+    expect([session.controller.state.phase, session.controller.state.failure]).toEqual([
+      'sealing',
+      null,
+    ]);
     expect(session.api.count('getProof')).toBeGreaterThan(0);
     session.controller.dispose();
   });
@@ -144,7 +150,7 @@ describe('acknowledgements', () => {
     session.api.next('putSegment', () => Promise.resolve(receipt(0, { evidence })));
     await capturing(session);
     await vi.advanceTimersByTimeAsync(FIRST_UPLOAD_MS);
-    expect(session.controller.slots[0]).toMatchObject({ number: 0, status });
+    expect(session.controller.state.slots[0]).toMatchObject({ number: 0, status });
     session.controller.dispose();
   });
 
@@ -157,11 +163,14 @@ describe('acknowledgements', () => {
     );
     await capturing(session);
     await vi.advanceTimersByTimeAsync(FIRST_UPLOAD_MS);
-    const own = controller.chainHead;
+    const own = controller.state.chainHead;
     expect(own).toMatch(/^[0-9a-f]{64}$/);
     expect(own).not.toBe(api.chain);
     await vi.advanceTimersByTimeAsync(1_300);
-    expect([controller.chainHead, controller.chainMismatches]).toEqual(['c'.repeat(64), 1]);
+    expect([controller.state.chainHead, controller.state.chainMismatches]).toEqual([
+      'c'.repeat(64),
+      1,
+    ]);
     controller.dispose();
   });
 });

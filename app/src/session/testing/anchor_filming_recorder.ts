@@ -22,7 +22,7 @@ export class AnchorFilmingRecorder implements SegmentRecorder {
 
   async record(duration: number): Promise<RecordedSegment> {
     const startedAt = systemClock.now();
-    const ticket = this.anchor.qr;
+    const ticket = this.anchor.state.qr;
     const text = ticket === null ? null : shownText(ticket);
     const bytes = await (
       await serverModules()
