@@ -1,3 +1,6 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { TestServer, type HarnessOptions } from './capture_harness.js';
 
@@ -34,4 +37,20 @@ const stopServer: BrowserCommand<[number]> = async (_context, port) => {
   await server?.close();
 };
 
-export const screenServerCommands = { startServer, stopServer };
+/** Writes a screenshot (PNG in base64) outside the repository, for review; answers its path. */
+const saveScreenshot: BrowserCommand<[string, string]> = async (_context, name, base64) => {
+  const file = join(process.env.TMPDIR ?? tmpdir(), 'orvane-screenshots', `${name}.png`);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, Buffer.from(base64, 'base64'));
+  return file;
+};
+
+export const screenServerCommands = { startServer, stopServer, saveScreenshot };
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    startServer: (options?: HarnessOptions) => Promise<StartedServer>;
+    stopServer: (port: number) => Promise<void>;
+    saveScreenshot: (name: string, base64: string) => Promise<string>;
+  }
+}

@@ -15,6 +15,8 @@ import {
 import type { ReactNode } from 'react';
 import { Button } from '../components/button.js';
 import { HashChip } from '../components/hash_chip.js';
+import { GridBackground } from '../components/grid_background.js';
+import { SealingAnimation, type SealStage } from '../components/sealing_animation.js';
 import { StaticMark } from '../components/brand_mark.js';
 import { ErrorCode } from '@orvane/protocol/error_code';
 import { pick, useL10n, type AppLocalizations } from '../l10n/app_localizations.js';
@@ -89,7 +91,13 @@ export function AView(props: AViewProps) {
         </div>
       )}
       <main className={styles.body}>
-        <ABody {...props} />
+        {capturing ? (
+          <ABody {...props} />
+        ) : (
+          <GridBackground>
+            <ABody {...props} />
+          </GridBackground>
+        )}
         <div role="status" aria-live="polite" className={styles.pairedSlot}>
           {bannerCode !== null && (
             <p className={styles.pairedBanner} data-key="paired-banner">
@@ -232,8 +240,12 @@ function PairingView({ state, pairing, actions, scanner }: AViewProps) {
   const notice = pairing.notice !== null;
   return (
     <section className={styles.pairing} data-key="a-pairing">
-      <h2 className={styles.heading}>{pick(l10n, T.bringTogether)}</h2>
-      <p className={`${styles.muted} ${styles.portraitOnly}`}>{pick(l10n, T.aimHint)}</p>
+      <h2 className={`${styles.heading} ${styles.pairingHeading}`}>
+        {pick(l10n, T.bringTogether)}
+      </h2>
+      <p className={`${styles.muted} ${styles.portraitOnly} ${styles.pairingHint}`}>
+        {pick(l10n, T.aimHint)}
+      </p>
       <div className={styles.badgeBox}>
         {state.joinLink !== null && (
           <div className={styles.badge} data-key="pairing-badge">
@@ -451,8 +463,6 @@ function InterruptedView({
   );
 }
 
-export type SealStage = 'chaining' | 'sealing' | 'signed' | 'anchored';
-
 export function sealStage(state: Pick<AState, 'phase' | 'opState'>): SealStage {
   if (state.phase === 'anchored') return 'anchored';
   if (state.phase === 'certified') return 'signed';
@@ -507,7 +517,7 @@ function OutcomeView({ state, actions }: Pick<AViewProps, 'state' | 'actions'>) 
   const proofHash = state.proof?.proofHash ?? null;
   return (
     <section className={styles.outcome} data-key="a-outcome" data-stage={stage}>
-      <div className={styles.sealingArt} aria-hidden="true" data-stage={stage} />
+      <SealingAnimation stage={stage} tiles={5} height={200} label={pick(l10n, title)} />
       <p className={styles.overline}>{pick(l10n, overline)}</p>
       <h2 className={styles.heading}>{pick(l10n, title)}</h2>
       <p className={styles.muted}>{pick(l10n, text)}</p>

@@ -28,6 +28,7 @@ import { ReconnectBanner } from '../components/capture_panels/reconnect_banner.j
 import { StatusPanel } from '../components/capture_panels/status_panel.js';
 import { TimelineSteps } from '../components/capture_panels/timeline_steps.js';
 import { LiveDot } from '../components/live_dot.js';
+import { SealingAnimation } from '../components/sealing_animation.js';
 import { pick, useL10n, type AppLocalizations } from '../l10n/app_localizations.js';
 import { messageForFailure } from '../l10n/error_messages.js';
 import { clockLabel, countdownLabel, dataLabel, timeOfDayLabel } from '../l10n/formatters.js';
@@ -494,9 +495,20 @@ function ResumePanel({ state, screen, clock, actions }: BViewProps) {
 function SealingView({ state }: { state: BState }) {
   const l10n = useL10n();
   const analysing = state.opState === 'analyzing' || state.proofStatus?.state === 'analyzing';
+  // The newest five units the server accepted (or kept unpinned) whose media hash is known.
+  const hashes = state.slots
+    .filter((slot) => slot.status === 'accepted' || slot.status === 'unpinned')
+    .flatMap((slot) => (slot.mediaHash === null ? [] : [slot.mediaHash]))
+    .slice(-5);
   return (
     <section className={styles.sealing} data-key="b-sealing">
-      <div className={styles.sealingArt} aria-hidden="true" />
+      <SealingAnimation
+        stage={analysing ? 'sealing' : 'chaining'}
+        tiles={Math.max(1, hashes.length)}
+        labels={hashes}
+        height={200}
+        label={pick(l10n, A_TEXTS.sealingTitle)}
+      />
       <p className={styles.overline}>{pick(l10n, A_TEXTS.sealingOverline)}</p>
       <h2 className={styles.heading}>{pick(l10n, A_TEXTS.sealingTitle)}</h2>
       <p className={styles.muted}>
