@@ -1,5 +1,5 @@
 import { Box, Check, Copy, Hash, KeyRound, type LucideIcon } from 'lucide-react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useState, type CSSProperties } from 'react';
 import { illustrationColors, withAlpha } from '../design/tokens.js';
 import { pick, useL10n, type Localized } from '../l10n/app_localizations.js';
 import { shortHash } from '../l10n/formatters.js';
@@ -26,7 +26,8 @@ const GLYPH_TINT = {
 } as CSSProperties;
 
 /**
- * A labelled hash, shortened, that copies the full hash when tapped and says "Copied" for 1600 ms;
+ * A labelled hash, shortened (its name is the label and the hash as shown; its description
+ * spells the hash out character by character, then "Copy"), that copies the full hash when tapped and says "Copied" for 1600 ms;
  * `stacked` puts the label over the hash (for full-width rows).
  */
 export function HashChip({
@@ -55,6 +56,7 @@ export function HashChip({
     };
   }, [copiedAt]);
 
+  const spelledId = useId();
   const short = shortHash(hash);
   const copied = copiedAt !== null;
   const Glyph = GLYPHS[kind];
@@ -75,15 +77,18 @@ export function HashChip({
       style={GLYPH_TINT}
       title={hash}
       data-key={dataKey}
-      aria-label={`${label}, ${Array.from(short).join(' ')}, ${pick(l10n, TEXTS.copy)}`}
+      aria-describedby={spelledId}
       onClick={copy}
     >
       <span className={styles.glyph} aria-hidden="true">
         <Glyph size={16} />
       </span>
-      <span className={styles.texts} aria-hidden="true">
+      <span className={styles.texts}>
         <span className={styles.label}>{label}</span>
         <span className={styles.hash}>{short}</span>
+      </span>
+      <span id={spelledId} hidden>
+        {`${Array.from(short).join(' ')}, ${pick(l10n, TEXTS.copy)}`}
       </span>
       <span className={styles.status} aria-live="polite">
         {copied ? (

@@ -35,7 +35,7 @@ describe('design tokens', () => {
       const uses = readFileSync(file, 'utf8').matchAll(
         /var\((--(?:color|state|type|font|radius|size)-[a-z0-9-]+)\)/g,
       );
-      for (const [, name] of uses) used.add(name ?? '');
+      for (const [, name] of uses) used.add(name);
     }
     expect([...used].filter((name) => !declared.has(name))).toEqual([]);
     expect(declared.get('--type-overline-font')).toBe('500 11px/1.3 var(--font-mono)');

@@ -1,4 +1,5 @@
 import { X } from 'lucide-react';
+import { useId } from 'react';
 import { pick, useL10n } from '../../l10n/app_localizations.js';
 import { Button } from '../button.js';
 import styles from './cancel_button.module.css';
@@ -8,7 +9,7 @@ const TEXTS = {
   cancel: { en: 'Cancel', fr: 'Annuler' },
 } as const;
 
-/** The danger-outlined button that stops a capture; `compact` reads "Cancel" but is announced in full. */
+/** The danger-outlined button that stops a capture; `compact` shows "Cancel", described as stopping the capture. */
 export function CancelButton({
   onCancel,
   compact = false,
@@ -18,16 +19,24 @@ export function CancelButton({
 }) {
   const l10n = useL10n();
   const stop = pick(l10n, TEXTS.stop);
+  const describedBy = useId();
   return (
     <Button
       variant="outlined"
       danger
       data-key="cancel-operation"
       onClick={onCancel}
-      {...(compact ? { 'aria-label': stop, className: styles.compact } : { wide: true })}
+      {...(compact
+        ? { 'aria-describedby': describedBy, className: styles.compact }
+        : { wide: true })}
     >
       <X size={compact ? 18 : 20} aria-hidden="true" />
       {compact ? pick(l10n, TEXTS.cancel) : stop}
+      {compact && (
+        <span id={describedBy} hidden>
+          {stop}
+        </span>
+      )}
     </Button>
   );
 }

@@ -69,6 +69,7 @@ export function ConfirmSheet({
   const reduced = useReducedMotion();
   const sheet = SHEETS[kind];
   const Icon = sheet.icon;
+  const keep = useRef<HTMLButtonElement>(null);
   const motion = reduced ? '' : ` ${styles.animated}`;
   return (
     <Dialog.Root
@@ -79,7 +80,15 @@ export function ConfirmSheet({
     >
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay + motion} data-key="sheet-backdrop" />
-        <Dialog.Content className={styles.sheet + motion} data-key={`sheet-${kind}`}>
+        <Dialog.Content
+          className={styles.sheet + motion}
+          data-key={`sheet-${kind}`}
+          onOpenAutoFocus={(event) => {
+            // Focus starts on the safe answer, so that a stray Enter keeps the capture going.
+            event.preventDefault();
+            keep.current?.focus();
+          }}
+        >
           <div className={styles.head}>
             <span
               className={styles.badge}
@@ -98,6 +107,10 @@ export function ConfirmSheet({
           <Button
             wide
             className={styles.confirm}
+            style={{
+              background: stateVar(sheet.group, 'solid'),
+              color: stateVar(sheet.group, 'onSolid'),
+            }}
             data-key={sheet.confirmKey}
             onClick={() => {
               onAnswer(true);
@@ -108,6 +121,7 @@ export function ConfirmSheet({
           <Button
             wide
             variant="outlined"
+            ref={keep}
             className={styles.keep}
             data-key={sheet.keepKey}
             onClick={() => {
