@@ -24,9 +24,9 @@ export type AppStack = ScreenStack<Route>;
 /** What a screen may do with the navigation; `replace` and `close` act on that screen itself. */
 export interface ScreenNavigation {
   /** Opens a screen on top; answers when it (or what replaced it) has closed. */
-  push(route: Route): Promise<void>;
-  replace(route: Route): void;
-  close(): void;
+  readonly push: (route: Route) => Promise<void>;
+  readonly replace: (route: Route) => void;
+  readonly close: () => void;
 }
 
 const StackContext = createContext<AppStack | null>(null);
@@ -120,6 +120,7 @@ export function Navigator({ stack, systemBack }: { stack: AppStack; systemBack: 
     return () => {
       stopSync();
       stopBack();
+      systemBack.update({ handlesBack: false, guardsLeaving: false });
     };
   }, [stack, systemBack]);
   return (

@@ -1,0 +1,216 @@
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { OrvaneApp } from './app.js';
+import { useNavigation, useBlockedBack, type Route } from './navigation/navigator.js';
+import { systemClock, systemTimers } from './platform/clock.js';
+import type { DeepLinks } from './platform/deep_links.js';
+import type { DeviceLanguage } from './platform/device_language.js';
+import { MemoryKeyValueBackend } from './platform/memory_key_value_backend.js';
+import { BrowserWebSocketFactory } from './platform/web/browser_web_socket_factory.js';
+import { fetchHttpClient } from './platform/web/fetch_http_client.js';
+import { WebDeepLinks } from './platform/web/web_deep_links.js';
+import { webDevicePorts } from './platform/web/web_device_ports.js';
+import { WebSystemBack } from './platform/web/web_system_back.js';
+import { startServices } from './services.js';
+import { useState } from 'react';
+
+/** The phone's language, which the test changes as a user would in the settings. */
+class SettableLanguage implements DeviceLanguage {
+  private readonly listeners = new Set<() => void>();
+  constructor(public tag: string | null) {}
+
+  set(tag: string | null): void {
+    this.tag = tag;
+    for (const listener of this.listeners) listener();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Links that the Android shell passes on, one at a time. */
+class ShellLinks implements DeepLinks {
+  private receiver: ((uri: string) => void) | null = null;
+
+  listen(onLink: (uri: string) => void) {
+    this.receiver = onLink;
+    return {
+      cancel: () => {
+        this.receiver = null;
+        return Promise.resolve();
+      },
+    };
+  }
+
+  open(uri: string): void {
+    this.receiver?.(uri);
+  }
+}
+
+/** The element key of the screen shown. */
+function shownScreen(): string | null {
+  return (
+    document.querySelector('[data-key$="-screen"]:not([hidden])')?.getAttribute('data-key') ?? null
+  );
+}
+
+const mounted: { root: Root; host: HTMLElement }[] = [];
+const pageAddress = location.href;
+
+afterEach(() => {
+  for (const { root, host } of mounted.splice(0)) {
+    root.unmount();
+    host.remove();
+  }
+  history.replaceState(null, '', pageAddress);
+});
+
+async function mountApp(
+  options: {
+    deepLinks?: DeepLinks;
+    language?: DeviceLanguage;
+    firstScreen?: Route;
+  } = {},
+) {
+  const services = await startServices({
+    devices: webDevicePorts(systemClock, systemTimers),
+    keyValueBackend: new MemoryKeyValueBackend(),
+    serverHosts: {
+      production: { host: 'orvane.test', port: null },
+      qa: { host: 'qa.orvane.test', port: null },
+    },
+    http: fetchHttpClient,
+    webSockets: new BrowserWebSocketFactory(),
+    deepLinks: options.deepLinks ?? new ShellLinks(),
+    clock: systemClock,
+    timers: systemTimers,
+  });
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  mounted.push({ root, host });
+  flushSync(() => {
+    root.render(
+      <OrvaneApp
+        services={services}
+        language={options.language ?? new SettableLanguage('en-GB')}
+        systemBack={new WebSystemBack()}
+        {...(options.firstScreen ? { firstScreen: options.firstScreen } : {})}
+      />,
+    );
+  });
+  return services;
+}
+
+describe('incoming links', () => {
+  it('reads the join link the page was opened at, and takes its token out of the address', async () => {
+    // The test page is served over plain HTTP: the link handling refuses such an invitation.
+    history.replaceState(null, '', '/join/op-1#tok-1');
+    await mountApp({ deepLinks: new WebDeepLinks() });
+    await expect
+      .element(page.getByText('This invitation comes from another server.', { exact: false }))
+      .toBeVisible();
+    expect(location.pathname + location.hash).toBe('/');
+  });
+
+  it('opens the capturer screen for a join link that the shell passes', async () => {
+    const links = new ShellLinks();
+    await mountApp({ deepLinks: links });
+    links.open('orvane://join/op-1/tok-1');
+    await expect.poll(() => shownScreen()).toBe('b-capture-screen');
+  });
+
+  it('asks before switching servers, then saves the choice', async () => {
+    const links = new ShellLinks();
+    const services = await mountApp({ deepLinks: links });
+    links.open('orvane://server/qa');
+    const dialog = page.getByRole('dialog', { name: 'Switch to the QA server?' });
+    await expect.element(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Switch server' }).click();
+    await expect.element(page.getByText('Server saved')).toBeVisible();
+    expect([services.serverConfig.testerMode, services.serverConfig.current.kind]).toEqual([
+      true,
+      'qa',
+    ]);
+  });
+});
+
+function GuardedScreen() {
+  const [asked, setAsked] = useState(0);
+  const [guarded, setGuarded] = useState(true);
+  useBlockedBack(guarded, () => {
+    setAsked((count) => count + 1);
+  });
+  return (
+    <main>
+      <h1>Capture</h1>
+      <p>Asked {asked} times</p>
+      <button
+        type="button"
+        onClick={() => {
+          setGuarded(false);
+        }}
+      >
+        Allow leaving
+      </button>
+    </main>
+  );
+}
+
+function TestHome() {
+  const { push } = useNavigation();
+  return (
+    <main>
+      <h1>Home</h1>
+      <button
+        type="button"
+        onClick={() => {
+          void push({ name: 'guarded', element: <GuardedScreen /> });
+        }}
+      >
+        Open
+      </button>
+    </main>
+  );
+}
+
+describe('the back gesture', () => {
+  it('is answered by a screen that blocks it, and closes the screen once it lets go', async () => {
+    await mountApp({ firstScreen: { name: 'test-home', element: <TestHome /> } });
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Capture' })).toBeVisible();
+
+    history.back();
+    await expect.element(page.getByText('Asked 1 times')).toBeVisible();
+    history.back();
+    await expect.element(page.getByText('Asked 2 times')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Capture' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Allow leaving' }).click();
+    history.back();
+    await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Capture' })).not.toBeInTheDocument();
+  });
+});
+
+describe('the language', () => {
+  it('follows the phone’s, in <html lang> and in the texts, French for any other', async () => {
+    const language = new SettableLanguage('en-GB');
+    await mountApp({ language });
+    await expect
+      .element(page.getByRole('heading', { level: 1 }))
+      .toHaveTextContent('Real take.Proven live.');
+    expect(document.documentElement.lang).toBe('en');
+    language.set('de-DE');
+    await expect
+      .element(page.getByRole('heading', { level: 1 }))
+      .toHaveTextContent('Filmé en vrai.Prouvé en direct.');
+    expect(document.documentElement.lang).toBe('fr');
+    language.set('en');
+    await expect.poll(() => document.documentElement.lang).toBe('en');
+  });
+});
