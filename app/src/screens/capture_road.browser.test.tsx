@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { installDesign } from '../design/install_design.js';
+import { anchorRoute } from './capture_routes.js';
+import { TestPhone } from './testing/test_phone.js';
+import { photograph, seriousViolations } from './testing/screen_checks.js';
+
+installDesign();
+
+const WAIT = { timeout: 45_000, interval: 50 };
+
+let port: number | null = null;
+const phones: TestPhone[] = [];
+
+afterEach(async () => {
+  for (const phone of phones.splice(0)) phone.close();
+  if (port !== null) await commands.stopServer(port);
+  port = null;
+});
+
+function click(phone: TestPhone, key: string): void {
+  const element = phone.find(key);
+  if (element === null) throw new Error(`no ${key} on the screen`);
+  element.click();
+}
+
+describe('two phones on the real server', () => {
+  it('pair, film, stop and seal, and read the certificate', async () => {
+    ({ port } = await commands.startServer());
+    // Phone A's camera sees nothing; phone B's films whatever code phone A shows.
+    let a: TestPhone | null = null;
+    a = await TestPhone.start(port, () => null);
+    const anchor = a;
+    const b = await TestPhone.start(port, () => anchor.shownCode());
+    phones.push(a, b);
+    a.open(anchorRoute());
+    b.open(anchorRoute());
+
+    // B reads A's pairing code and becomes the capturer; A sees the pairing.
+    await vi.waitFor(() => {
+      expect(b.find('b-capture-screen')).not.toBeNull();
+    }, WAIT);
+    await vi.waitFor(() => {
+      expect(a.find('paired-banner')?.textContent ?? a.find('a-capture')?.textContent).toBeTruthy();
+    }, WAIT);
+
+    // The capture starts by itself once B's camera is open, and A shows the signed codes.
+    await vi.waitFor(() => {
+      expect(a.find('a-code')?.textContent).toMatch(/^CODE 0[2-9]/);
+      expect(b.find('b-finish')).not.toBeNull();
+      expect(b.find('b-finish')?.hasAttribute('disabled')).toBe(false);
+    }, WAIT);
+    expect(a.find('a-validity')?.textContent).toMatch(/Valid for \d+ s|Last seconds/);
+    expect(b.find('b-status')?.textContent).toBeTruthy();
+    await photograph('screens/road/a-capturing', a.host);
+    click(b, 'b-finish');
+    const stop = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLElement>('[data-key="confirm-stop"]');
+      const sealing = b.find('b-sealing') ?? b.find('certificate');
+      if (button === null && sealing === null) throw new Error('neither sheet nor sealing yet');
+      return button;
+    }, WAIT);
+    stop?.click();
+
+    // Sealed, certified, anchored: the certificate on B, the outcome on A.
+    await vi.waitFor(() => {
+      expect(b.find('certificate-title')?.textContent).toBe('Proof signed and anchored');
+    }, WAIT);
+    expect(b.find('certificate-simulated')?.textContent).toBe('SIMULATED');
+    expect(b.find('certificate-anchor')?.textContent).toBe('Anchored');
+    await vi.waitFor(() => {
+      expect(a.find('a-outcome')?.textContent).toContain('Proof anchored');
+    }, WAIT);
+    expect(a.find('a-anchor-badge')?.textContent).toBe('Anchored · Simulated network');
+    expect(await seriousViolations(b.host)).toEqual([]);
+    await photograph('screens/road/b-certificate', b.host);
+
+    // One history record per phone, with its role; no acoustic code with the sound off.
+    const [historyA, historyB] = await Promise.all([
+      a.services.history.load(),
+      b.services.history.load(),
+    ]);
+    expect(historyA.map((r) => r.role)).toEqual(['a']);
+    expect(historyB.map((r) => r.role)).toEqual(['b']);
+    expect(historyA[0]?.operationId).toBe(historyB[0]?.operationId);
+    expect(a.played).toEqual([]);
+    // New codes gave selection clicks on A, the accepted units light pulses.
+    expect(a.haptics.filter((h) => h === 'selection').length).toBeGreaterThanOrEqual(2);
+    expect(a.haptics).toContain('light');
+
+    // The proof actions: a download named after the proof hash, then the share link, one each.
+    // While it runs, all four are disabled, and a second tap does nothing.
+    const keys = ['verify', 'share', 'proof', 'video'].map((k) => `certificate-${k}`);
+    let allDisabled = false;
+    const watch = new MutationObserver(() => {
+      allDisabled ||= keys.every((key) => b.find(key)?.hasAttribute('disabled') === true);
+    });
+    watch.observe(b.host, { attributes: true, subtree: true, attributeFilter: ['disabled'] });
+    click(b, 'certificate-proof');
+    click(b, 'certificate-proof');
+    await vi.waitFor(() => {
+      expect(b.saved).toHaveLength(1);
+    }, WAIT);
+    expect(b.saved[0]).toMatch(/^orvane-proof-[0-9a-f]{8}\.ndjson$/);
+    await vi.waitFor(() => {
+      expect(b.find('certificate-video')?.hasAttribute('disabled')).toBe(false);
+      expect(document.querySelector('[data-key="toast"]')?.textContent).toBe('The proof is saved.');
+    }, WAIT);
+    watch.disconnect();
+    expect(allDisabled).toBe(true);
+    expect(b.saved).toHaveLength(1);
+    click(b, 'certificate-verify');
+    await vi.waitFor(() => {
+      expect(b.opened).toHaveLength(1);
+    }, WAIT);
+    expect(b.opened[0]).toMatch(/^http:\/\/orvane\.test\/share\//);
+    await vi.waitFor(() => {
+      expect(b.find('certificate-share')?.hasAttribute('disabled')).toBe(false);
+    }, WAIT);
+    click(b, 'certificate-share');
+    await vi.waitFor(() => {
+      expect(b.copied).toHaveLength(1);
+    }, WAIT);
+    // Verify and share used one link.
+    expect(b.copied[0]).toBe(`Verify this video filmed live with Orvane:\n${b.opened[0] ?? ''}`);
+  }, 120_000);
+});
