@@ -1,11 +1,12 @@
 import { derFromP1363 } from '@orvane/protocol/device_assertion';
 import { bytesMember, isChannelMap, stringMember, type ChannelMap } from '../../channel_values.js';
 import { notImplemented, PlatformException, type ChannelHost } from '../../native_channel.js';
+import { ATTEST_CHANNEL } from './channel_names.js';
 import type { IndexedDbStore } from './indexed_db_store.js';
 import { KEY_DESCRIPTION_OID, softwareKeyDescription } from './key_description.js';
 import { x509 } from './x509.js';
 
-export const ATTEST_CHANNEL = 'net.orvane.app/attest';
+export { ATTEST_CHANNEL };
 
 const EC_KEY: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
 const SIGNING: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
