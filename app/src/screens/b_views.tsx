@@ -102,8 +102,12 @@ export function hudStatus(
     return { text: `${pick(l10n, T.loopEndsIn)}${countdownLabel(endsInMs)}`, warning: true };
   }
   const newest = state.slots.at(-1);
+  // The newest unit that has been through recording and sending (an upcoming one has not).
   const settled = state.slots
-    .filter((slot) => slot.status !== 'recording' && slot.status !== 'sending')
+    .filter(
+      (slot) =>
+        slot.status !== 'upcoming' && slot.status !== 'recording' && slot.status !== 'sending',
+    )
     .at(-1);
   if (settled?.status === 'unpinned' && newest?.status !== 'sending') {
     return { text: pick(l10n, T.notSeen), warning: true };
