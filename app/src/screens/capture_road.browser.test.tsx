@@ -35,6 +35,13 @@ describe('two phones on the real server', () => {
     phones.push(a, b);
     a.open(anchorRoute());
     b.open(anchorRoute());
+    // Every code A shows, as the person sees them change.
+    const codes = new Set<string>();
+    const seen = new MutationObserver(() => {
+      const code = a.find('a-code')?.textContent;
+      if (code != null) codes.add(code);
+    });
+    seen.observe(a.host, { childList: true, subtree: true, characterData: true });
 
     // B reads A's pairing code and becomes the capturer; A sees the pairing.
     await vi.waitFor(() => {
@@ -84,8 +91,11 @@ describe('two phones on the real server', () => {
     expect(historyB.map((r) => r.role)).toEqual(['b']);
     expect(historyA[0]?.operationId).toBe(historyB[0]?.operationId);
     expect(a.played).toEqual([]);
-    // New codes gave selection clicks on A, the accepted units light pulses.
-    expect(a.haptics.filter((h) => h === 'selection').length).toBeGreaterThanOrEqual(2);
+    // One selection click per new code on A (the poller re-delivers each several times), and
+    // light pulses for accepted units.
+    seen.disconnect();
+    expect(codes.size).toBeGreaterThanOrEqual(2);
+    expect(a.haptics.filter((h) => h === 'selection')).toHaveLength(codes.size);
     expect(a.haptics).toContain('light');
 
     // The proof actions: a download named after the proof hash, then the share link, one each.
@@ -124,4 +134,57 @@ describe('two phones on the real server', () => {
     // Verify and share used one link.
     expect(b.copied[0]).toBe(`Verify this video filmed live with Orvane:\n${b.opened[0] ?? ''}`);
   }, 120_000);
+});
+
+describe('leaving the anchor screen', () => {
+  it('cancels the operation still waiting for the other phone, once, with the reason "user"', async () => {
+    ({ port } = await commands.startServer());
+    const phone = await TestPhone.start(port, () => null);
+    phones.push(phone);
+    phone.open(anchorRoute());
+    await vi.waitFor(() => {
+      expect(phone.find('pairing-badge')).not.toBeNull();
+    }, WAIT);
+    expect(phone.sent.filter((line) => line.endsWith('/cancel'))).toEqual([]);
+    phone.stack.back();
+    await vi.waitFor(() => {
+      expect(phone.find('home')).not.toBeNull();
+      expect(phone.sent.filter((line) => line.includes('/cancel'))).toHaveLength(1);
+    }, WAIT);
+    expect(phone.sent.find((line) => line.includes('/cancel'))).toMatch(
+      /^POST \/v1\/operations\/[^/]+\/cancel \{"reason":"user"\}$/,
+    );
+  });
+
+  it('asks before leaving while paired, and stays when the person keeps going', async () => {
+    ({ port } = await commands.startServer());
+    let a: TestPhone | null = null;
+    a = await TestPhone.start(port, () => null);
+    const anchor = a;
+    const b = await TestPhone.start(port, () => anchor.shownCode());
+    phones.push(a, b);
+    a.open(anchorRoute());
+    b.open(anchorRoute());
+    await vi.waitFor(() => {
+      expect(a.find('a-paired') ?? a.find('a-capture')).not.toBeNull();
+    }, WAIT);
+    // B's own operation went with the hand-over: its screen sent no cancellation.
+    expect(b.sent.filter((line) => line.includes('/cancel'))).toEqual([]);
+    a.stack.back();
+    const keep = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLElement>(
+        '[data-key="confirm-keep"], [data-key="confirm-keep-filming"]',
+      );
+      if (button === null) throw new Error('no sheet yet');
+      return button;
+    }, WAIT);
+    keep.click();
+    await vi.waitFor(() => {
+      expect(document.querySelector('[data-key^="sheet-"][data-state="open"]')).toBeNull();
+    }, WAIT);
+    expect(a.find('a-screen')).not.toBeNull();
+    expect(a.sent.filter((line) => line.includes('/cancel') || line.includes('/finalize'))).toEqual(
+      [],
+    );
+  });
 });

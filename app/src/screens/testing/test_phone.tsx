@@ -73,15 +73,24 @@ export class SceneCamera {
   }
 }
 
-/** The test server's public name, reached on its local port. */
-function localNetwork(port: number): {
+/** The test server's public name, reached on its local port; `sent` logs the writes. */
+function localNetwork(
+  port: number,
+  sent: string[],
+): {
   http: typeof fetchHttpClient;
   webSockets: WebSocketFactory;
 } {
   const local = `http://127.0.0.1:${port}`;
   const sockets = new BrowserWebSocketFactory();
   return {
-    http: (url, init) => fetchHttpClient(url.replace(PUBLIC, local), init),
+    http: (url, init) => {
+      if (init.method !== 'GET') {
+        const body = typeof init.body === 'string' ? ` ${init.body}` : '';
+        sent.push(`${init.method} ${new URL(url).pathname}${body}`);
+      }
+      return fetchHttpClient(url.replace(PUBLIC, local), init);
+    },
     webSockets: {
       connect: (url, token, handlers) =>
         sockets.connect(
@@ -108,6 +117,8 @@ export class TestPhone {
   private constructor(
     readonly services: AppServices,
     readonly camera: SceneCamera,
+    /** Every write request: method, path and text body. */
+    readonly sent: readonly string[],
   ) {}
 
   static async start(
@@ -118,6 +129,7 @@ export class TestPhone {
     const camera = new SceneCamera(scene);
     const web = webDevicePorts(systemClock, systemTimers);
     let phone: TestPhone | null = null;
+    const sent: string[] = [];
     const record = <T,>(list: (p: TestPhone) => T[], value: T) => {
       if (phone !== null) list(phone).push(value);
     };
@@ -176,7 +188,7 @@ export class TestPhone {
         production: { host: 'orvane.test', port: null },
         qa: { host: 'qa.orvane.test', port: null },
       },
-      ...localNetwork(port),
+      ...localNetwork(port, sent),
       deepLinks: { listen: () => ({ cancel: () => Promise.resolve() }) },
       clock: systemClock,
       timers: systemTimers,
@@ -184,7 +196,7 @@ export class TestPhone {
     // Segments from the camera plugin: the canvas stream is what a phone's camera would film.
     await services.preferences.setGaplessRecording(false);
     await services.preferences.setRecordSound(options.recordSound ?? false);
-    phone = new TestPhone(services, camera);
+    phone = new TestPhone(services, camera, sent);
     return phone;
   }
 
