@@ -183,6 +183,13 @@ function TestHome() {
   );
 }
 
+/** Whether leaving the page now would make the browser ask first. */
+function leavingAsks(): boolean {
+  const event = new Event('beforeunload', { cancelable: true });
+  dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
 describe('the back gesture', () => {
   it('is answered by a screen that blocks it, and closes the screen once it lets go', async () => {
     await mountApp({ firstScreen: { name: 'test-home', element: <TestHome /> } });
@@ -195,7 +202,10 @@ describe('the back gesture', () => {
     await expect.element(page.getByText('Asked 2 times')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).toBeVisible();
 
+    expect(leavingAsks()).toBe(true);
+
     await page.getByRole('button', { name: 'Allow leaving' }).click();
+    await expect.poll(leavingAsks).toBe(false);
     history.back();
     await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).not.toBeInTheDocument();
