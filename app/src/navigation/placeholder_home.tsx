@@ -3,6 +3,7 @@ import { useServices } from '../app.js';
 import { Button } from '../components/button.js';
 import { OrvaneLogo } from '../components/logo.js';
 import { pick, useL10n, type Localized } from '../l10n/app_localizations.js';
+import { serverLabel } from '../l10n/link_texts.js';
 import { anchorRouteFor } from './app_routes.js';
 import { useNavigation } from './navigator.js';
 import styles from './placeholder_home.module.css';
@@ -22,7 +23,6 @@ const TEXTS = {
     en: 'Orvane proves a video was filmed live inside a cryptographic loop. Not that the scene is true.',
     fr: 'Orvane prouve qu’une vidéo a été filmée en direct dans une boucle cryptographique. Pas que la scène est vraie.',
   },
-  qa: { en: 'QA', fr: 'Recette (QA)' },
 } as const satisfies Record<string, Localized | readonly Localized[]>;
 
 /** The server's name beside the logo when it is not the production server. */
@@ -34,7 +34,7 @@ function ServerPill() {
   if (kind === 'production') return null;
   return (
     <span className={styles.pill} data-key="server-pill">
-      {kind === 'qa' ? pick(l10n, TEXTS.qa) : host}
+      {kind === 'qa' ? serverLabel('qa', l10n.locale) : host}
     </span>
   );
 }
