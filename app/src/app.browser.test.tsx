@@ -190,6 +190,16 @@ function leavingAsks(): boolean {
   return event.defaultPrevented;
 }
 
+describe('home', () => {
+  it('opens the anchor screen with Start, and comes back to home with back', async () => {
+    await mountApp();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => shownScreen()).toBe('a-screen');
+    history.back();
+    await expect.poll(() => shownScreen()).toBe('home-screen');
+  });
+});
+
 describe('the back gesture', () => {
   it('is answered by a screen that blocks it, and closes the screen once it lets go', async () => {
     await mountApp({ firstScreen: { name: 'test-home', element: <TestHome /> } });
