@@ -64,6 +64,7 @@ const auditGallery: BrowserCommand<[states: string[], locales: string[]]> = asyn
       hasTouch: true,
       locale,
       reducedMotion: 'reduce',
+      permissions: ['clipboard-read', 'clipboard-write'],
     });
     try {
       const page = await phone.newPage();
