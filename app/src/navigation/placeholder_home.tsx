@@ -4,7 +4,9 @@ import { Button } from '../components/button.js';
 import { OrvaneLogo } from '../components/logo.js';
 import { pick, useL10n, type Localized } from '../l10n/app_localizations.js';
 import { serverLabel } from '../l10n/link_texts.js';
-import { anchorRouteFor } from './app_routes.js';
+import { useMessenger } from '../messenger/message_area.js';
+import { showToast } from '../messenger/show_toast.js';
+import { anchorRouteFor, unreachableText } from './app_routes.js';
 import { useNavigation } from './navigator.js';
 import styles from './placeholder_home.module.css';
 
@@ -43,14 +45,20 @@ function ServerPill() {
 export function PlaceholderHome() {
   const l10n = useL10n();
   const { push } = useNavigation();
+  const messenger = useMessenger();
   const [opening, setOpening] = useState(false);
   const start = () => {
     setOpening(true);
-    void anchorRouteFor()
-      .then(push)
-      .finally(() => {
+    anchorRouteFor().then(
+      (route) => {
         setOpening(false);
-      });
+        void push(route);
+      },
+      () => {
+        setOpening(false);
+        showToast(messenger, unreachableText(l10n), { error: true });
+      },
+    );
   };
   return (
     <main className={styles.home}>
