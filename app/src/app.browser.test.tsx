@@ -126,7 +126,8 @@ describe('incoming links', () => {
     const links = new ShellLinks();
     await mountApp({ deepLinks: links });
     links.open('orvane://join/op-1/tok-1');
-    await expect.poll(() => shownScreen()).toBe('b-capture-screen');
+    // The capture screens load on demand, which the test server transforms on first use.
+    await expect.poll(() => shownScreen(), { timeout: 15_000 }).toBe('b-capture-screen');
   });
 
   it('asks before switching servers, then saves the choice', async () => {
@@ -194,7 +195,7 @@ describe('home', () => {
   it('opens the anchor screen with Start, and comes back to home with back', async () => {
     await mountApp();
     await page.getByRole('button', { name: 'Start' }).click();
-    await expect.poll(() => shownScreen()).toBe('a-screen');
+    await expect.poll(() => shownScreen(), { timeout: 15_000 }).toBe('a-screen');
     history.back();
     await expect.poll(() => shownScreen()).toBe('home-screen');
   });
