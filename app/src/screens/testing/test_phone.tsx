@@ -108,7 +108,8 @@ export class TestPhone {
   readonly saved: string[] = [];
   readonly opened: string[] = [];
   readonly copied: string[] = [];
-  readonly played: unknown[] = [];
+  /** The sound channel's calls: "play" and "stop". */
+  readonly sounds: string[] = [];
   readonly lifecycle = new TestLifecycle();
   readonly host = document.createElement('div');
   readonly stack = new ScreenStack<Route>({ name: 'home', element: <p data-key="home">home</p> });
@@ -177,7 +178,7 @@ export class TestPhone {
           ),
           sound: new HostedMethodChannel('net.orvane.app/sound', () => ({
             handle: (method) => {
-              if (method === 'play') record((p) => p.played, method);
+              record((p) => p.sounds, method);
               return Promise.resolve(null);
             },
           })),
