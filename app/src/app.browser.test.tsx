@@ -206,6 +206,8 @@ describe('the back gesture', () => {
     await mountApp({ firstScreen: { name: 'test-home', element: <TestHome /> } });
     await page.getByRole('button', { name: 'Open' }).click();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).toBeVisible();
+    // Focus moves to the screen shown, where a screen reader then starts.
+    await expect.poll(() => document.activeElement?.getAttribute('data-key')).toBe('guarded');
 
     history.back();
     await expect.element(page.getByText('Asked 1 times')).toBeVisible();
@@ -220,6 +222,7 @@ describe('the back gesture', () => {
     history.back();
     await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).not.toBeInTheDocument();
+    expect(document.activeElement?.getAttribute('data-key')).toBe('test-home');
   });
 });
 
