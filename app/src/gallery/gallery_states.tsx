@@ -368,7 +368,7 @@ export const galleryStates: readonly GalleryState[] = [
         title={t(locale, { en: 'The capture is paused', fr: 'La capture est en pause' })}
         text={t(locale, {
           en: 'Resume within 1 min 30 s to keep what was filmed.',
-          fr: 'Reprenez dans les 1 min 30 s pour garder ce qui a été filmé.',
+          fr: 'Reprenez d’ici 1 min 30 s pour garder ce qui a été filmé.',
         })}
         buttons={
           <>
