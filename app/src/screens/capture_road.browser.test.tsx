@@ -74,6 +74,9 @@ describe('two phones on the real server', () => {
       expect(b.find('b-finish')?.hasAttribute('disabled')).toBe(false);
     }, WAIT);
     expect(a.find('a-validity')?.textContent).toMatch(/Valid for \d+ s|Last seconds/);
+    // Both phones stay awake and count as busy while the capture runs.
+    expect([a.wakeLock.at(-1), b.wakeLock.at(-1)]).toEqual([true, true]);
+    expect([a.services.busy.value, b.services.busy.value]).toEqual([true, true]);
     expect(b.find('b-status')?.textContent).toBeTruthy();
     await photograph('screens/road/a-capturing', a.host);
     // Sealed, certified, anchored: the certificate on B, the outcome on A.
@@ -84,6 +87,11 @@ describe('two phones on the real server', () => {
       expect(a.find('a-outcome')?.textContent).toContain('Proof anchored');
     }, WAIT);
     expect(a.find('a-anchor-badge')?.textContent).toBe('Anchored · Simulated network');
+    // Over: neither phone keeps the screen on or counts as busy any longer.
+    await vi.waitFor(() => {
+      expect([a.wakeLock.at(-1), b.wakeLock.at(-1)]).toEqual([false, false]);
+    }, WAIT);
+    expect([a.services.busy.value, b.services.busy.value]).toEqual([false, false]);
     expect(await seriousViolations(b.host)).toEqual([]);
     await photograph('screens/road/b-certificate', b.host);
 
@@ -151,6 +159,8 @@ describe('leaving the anchor screen', () => {
       expect(phone.find('pairing-badge')).not.toBeNull();
     }, WAIT);
     expect(phone.sent.filter((line) => line.endsWith('/cancel'))).toEqual([]);
+    // Capture mode while the pairing code shows: awake (and bright where the phone allows).
+    expect(phone.wakeLock).toEqual([true]);
     phone.stack.back();
     await vi.waitFor(() => {
       expect(phone.find('home')).not.toBeNull();
@@ -159,6 +169,7 @@ describe('leaving the anchor screen', () => {
     expect(phone.sent.find((line) => line.includes('/cancel'))).toMatch(
       /^POST \/v1\/operations\/[^/]+\/cancel \{"reason":"user"\}$/,
     );
+    expect(phone.wakeLock).toEqual([true, false]);
     // Never captured, so never in the history.
     expect(await phone.services.history.load()).toEqual([]);
   });

@@ -108,6 +108,8 @@ export class TestPhone {
   readonly saved: string[] = [];
   readonly opened: string[] = [];
   readonly copied: string[] = [];
+  /** Every state the screens asked the wake lock for. */
+  readonly wakeLock: boolean[] = [];
   /** The sound channel's calls: "play" and "stop". */
   readonly sounds: string[] = [];
   readonly lifecycle = new TestLifecycle();
@@ -139,6 +141,12 @@ export class TestPhone {
         ...web,
         camera: new WebCameraPlugin(() => Promise.resolve(camera.stream())),
         qrScanner: () => new WebQrScanner({ openStream: () => Promise.resolve(camera.stream()) }),
+        wakeLock: {
+          set: (on) => {
+            record((p) => p.wakeLock, on);
+            return Promise.resolve();
+          },
+        },
         haptics: {
           impact: (strength) => {
             record((p) => p.haptics, strength);
