@@ -100,8 +100,6 @@ const auditGallery: BrowserCommand<[states: string[], locale: string]> = async (
     hasTouch: true,
     locale,
     reducedMotion: 'reduce',
-    // The gallery's tapped hash chip copies, as a person's tap may.
-    permissions: ['clipboard-read', 'clipboard-write'],
   });
   try {
     const queue = [...states];
