@@ -124,7 +124,11 @@ describe('two phones on the real server', () => {
     await vi.waitFor(() => {
       expect(b.saved).toHaveLength(1);
     }, WAIT);
-    expect(b.saved[0]).toMatch(/^orvane-proof-[0-9a-f]{8}\.ndjson$/);
+    // Named after the proof hash that the certificate shows (its chip reads "0123·4567·…").
+    const shown = b.find('certificate')?.textContent ?? '';
+    const chip = /proof hash([0-9a-f]{4})·([0-9a-f]{4})·/.exec(shown);
+    expect(chip).not.toBeNull();
+    expect(b.saved[0]).toBe(`orvane-proof-${chip?.slice(1, 3).join('') ?? ''}.ndjson`);
     await vi.waitFor(() => {
       expect(b.find('certificate-video')?.hasAttribute('disabled')).toBe(false);
       expect(document.querySelector('[data-key="toast"]')?.textContent).toBe('The proof is saved.');
