@@ -3,6 +3,8 @@ import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './src/testing/chromium.js';
 import { deviceCommands } from './src/testing/device_commands.js';
+import { galleryCommands } from './src/testing/gallery_commands.js';
+import { screenServerCommands } from './src/testing/screen_server_commands.js';
 
 // Unit tests run in Node; `*.browser.test.ts` run in Debian's Chromium with a fake camera.
 export default defineConfig({
@@ -16,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-          exclude: ['src/**/*.browser.test.ts'],
+          exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 30_000,
         },
       },
@@ -24,7 +26,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.ts'],
+          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 60_000,
           browser: {
             enabled: true,
@@ -45,8 +47,9 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
-            // ffprobe and node:crypto checks of what the device tests produce in the browser.
-            commands: deviceCommands,
+            // ffprobe and node:crypto checks of what the device tests produce in the browser, the
+            // real server for the screens, and the gallery's phone-size pages with axe-core.
+            commands: { ...deviceCommands, ...screenServerCommands, ...galleryCommands },
           },
         },
       },

@@ -1,18 +1,28 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvaneApp } from './app.js';
 import { readServedHosts } from './config/served_config.js';
-import { resolveLocale } from './l10n/locale.js';
+import { installDesign } from './design/install_design.js';
 import { systemClock, systemTimers } from './platform/clock.js';
 import { BrowserWebSocketFactory } from './platform/web/browser_web_socket_factory.js';
 import { fetchHttpClient } from './platform/web/fetch_http_client.js';
 import { IndexedDbKeyValueBackend } from './platform/web/indexed_db_key_value_backend.js';
 import { WebDeepLinks } from './platform/web/web_deep_links.js';
+import { WebDeviceLanguage } from './platform/web/web_device_language.js';
 import { webDevicePorts } from './platform/web/web_device_ports.js';
+import { WebSystemBack } from './platform/web/web_system_back.js';
 import { startServices } from './services.js';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('the page has no #root element');
+installDesign();
+
+// In the Android shell, links and the back button come from its app plugin; in a browser, from
+// the page's address and history.
+const { deepLinks, systemBack } = Capacitor.isNativePlatform()
+  ? (await import('./platform/shell/shell_ports.js')).shellPorts()
+  : { deepLinks: new WebDeepLinks(), systemBack: new WebSystemBack() };
 
 const services = await startServices({
   devices: webDevicePorts(systemClock, systemTimers),
@@ -23,13 +33,13 @@ const services = await startServices({
   ),
   http: fetchHttpClient,
   webSockets: new BrowserWebSocketFactory(),
-  deepLinks: new WebDeepLinks(location.href),
+  deepLinks,
   clock: systemClock,
   timers: systemTimers,
 });
 
 createRoot(root).render(
   <StrictMode>
-    <OrvaneApp services={services} locale={resolveLocale(navigator.language)} />
+    <OrvaneApp services={services} language={new WebDeviceLanguage()} systemBack={systemBack} />
   </StrictMode>,
 );

@@ -6,6 +6,7 @@ import { ServerConfig } from './config/server_config.js';
 import type { ServerHosts } from './config/server_hosts.js';
 import { KeyValueCaptureHistory } from './history/capture_history.js';
 import type { JoinLink } from './join/join_link.js';
+import { registerFontLicenses } from './licenses.js';
 import { DevicePermissionGate } from './permissions/permission_gate.js';
 import type { Clock, Timers } from './platform/clock.js';
 import type { DeepLinks } from './platform/deep_links.js';
@@ -49,6 +50,10 @@ export interface AppServiceMembers {
   readonly soundBeacon: DeviceSoundBeacon;
   /** The app's log: the controllers and services write where they swallow an error. */
   readonly log: Log;
+  /** The device facilities the screens use themselves (haptics, lifecycle, clipboard, ...). */
+  readonly devices: DevicePorts;
+  readonly clock: Clock;
+  readonly timers: Timers;
 }
 
 /**
@@ -70,6 +75,9 @@ export class AppServices implements AppServiceMembers {
   readonly attestor: DeviceAttestor;
   readonly soundBeacon: DeviceSoundBeacon;
   readonly log: Log;
+  readonly devices: DevicePorts;
+  readonly clock: Clock;
+  readonly timers: Timers;
   /** Set by the anchor screen while it shows its pairing code; null otherwise. */
   readonly peerCodeHandler = new ValueNotifier<PeerCodeHandler | null>(null);
   private readonly busyFlag = new ValueNotifier(false);
@@ -89,6 +97,9 @@ export class AppServices implements AppServiceMembers {
     this.attestor = members.attestor;
     this.soundBeacon = members.soundBeacon;
     this.log = members.log;
+    this.devices = members.devices;
+    this.clock = members.clock;
+    this.timers = members.timers;
   }
 
   /** True while a capture runs on this phone; changes only through the claims below. */
@@ -145,6 +156,7 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
   const preferences = new AppPreferences(store);
   await Promise.all([serverConfig.load(), preferences.load()]);
   const platform = new DevicePlatformActions(channels.platform, devices.share);
+  registerFontLicenses();
   const sessionStore = new KeyValueSessionStore(store, clock);
   const { log } = devices;
   const attestor = new NativeAttestor(store, channels.attest, log);
@@ -181,6 +193,9 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
     attestor,
     soundBeacon,
     log,
+    devices,
+    clock,
+    timers,
   });
 }
 

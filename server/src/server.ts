@@ -65,6 +65,8 @@ export interface ServerOptions {
   /** How long a share link opens the verification page. */
   readonly shareTtlMs?: number;
   readonly appDir?: string | null;
+  /** Also serve the app's gallery page of shared elements: only in development and test. */
+  readonly gallery?: boolean;
   readonly lightEvery?: number;
   readonly maxLiveOperations?: number;
   /** Operations one client address may hold before a capturer joins them. */
@@ -256,11 +258,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   registerStreamRoute(app, core);
   if (options.appDir)
-    await registerAppRoutes(app, options.appDir, {
-      productionHost: options.publicHost,
-      qaHost: options.qaHost ?? null,
-      scheme: core.settings.publicScheme,
-    });
+    await registerAppRoutes(
+      app,
+      options.appDir,
+      {
+        productionHost: options.publicHost,
+        qaHost: options.qaHost ?? null,
+        scheme: core.settings.publicScheme,
+      },
+      {
+        gallery: options.gallery ?? false,
+      },
+    );
 
   let stopPurge: Cancel | undefined;
   app.addHook('onReady', async () => {

@@ -40,6 +40,8 @@ export interface HarnessOptions {
   readonly profile?: Readonly<Record<string, number | boolean>>;
   /** Every how many steps a light code is asked for; never by default. */
   readonly lightEvery?: number;
+  /** Adds to the server before it listens (hooks of a test's own). */
+  readonly prepare?: (app: ListeningServer) => void;
 }
 
 /** The real server on port 0, restartable on its data directory. */
@@ -80,6 +82,7 @@ export class TestServer {
       profile: { ...FAST_PROFILE, ...this.options.profile },
       dataDir: this.dataDir,
     });
+    this.options.prepare?.(this.app);
     await this.app.listen({ port, host: '127.0.0.1' });
     this.port = (this.app.server.address() as AddressInfo).port;
   }

@@ -20,6 +20,7 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'app.js'), 'console.log(1)');
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'assets', 'index-B2x9Qk_a.js'), BUNDLE);
+  await writeFile(join(appDir, 'gallery.html'), '<html>gallery</html>');
   server = await TestServer.start({
     appDir,
     publicHost: 'orvane.example:8443',
@@ -71,6 +72,18 @@ describe('the served app', () => {
     });
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(decode(response.rawPayload).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it('serves the gallery page only to a server started for development or test', async () => {
+    expect((await fetch(`${server.url}/gallery.html`)).status).toBe(404);
+    const testing = await TestServer.start({ appDir, publicHost: 'orvane.example', gallery: true });
+    try {
+      const page = await fetch(`${testing.url}/gallery.html`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toBe('<html>gallery</html>');
+    } finally {
+      await testing.close();
+    }
   });
 
   it('writes "<" so that a host cannot close the element', () => {

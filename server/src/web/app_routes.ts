@@ -43,11 +43,15 @@ export function injectConfig(html: string, config: ServedConfig): string {
   );
 }
 
-/** Serves the built app at "/" and "/join/…", so a web join link opens it. */
+/**
+ * Serves the built app at "/" and "/join/…", so a web join link opens it. Its gallery page is
+ * served only when `gallery` is set (development and test), never by a production server.
+ */
 export async function registerAppRoutes(
   app: FastifyInstance,
   appDir: string,
   config: ServedConfig,
+  { gallery }: { gallery: boolean },
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) return;
@@ -68,4 +72,11 @@ export async function registerAppRoutes(
   app.get('/', page);
   app.get('/index.html', page);
   app.get('/join/*', page);
+  app.get('/gallery.html', async (_request, reply) => {
+    if (!gallery) {
+      reply.callNotFound();
+      return reply;
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('gallery.html');
+  });
 }

@@ -4,19 +4,15 @@ import { HostedMethodChannel } from '../../native_channel.js';
 import { MemoryFileStore } from '../memory_file_store.js';
 import { WebTextureRegistry } from '../web_texture_registry.js';
 import { IndexedDbStore } from './indexed_db_store.js';
-import {
-  ATTEST_CHANNEL,
-  WebAttestHost,
-  type StoredKey,
-  type StoredRoot,
-} from './web_attest_host.js';
+import { ATTEST_CHANNEL, RECORDER_CHANNEL } from './channel_names.js';
+import { lazyHost } from './lazy_host.js';
+import type { StoredKey, StoredRoot } from './web_attest_host.js';
 import {
   browserDownload,
   browserSaveFilePicker,
   PLATFORM_CHANNEL,
   WebPlatformHost,
 } from './web_platform_host.js';
-import { RECORDER_CHANNEL, WebRecorderHost } from './web_recorder_host.js';
 import { SOUND_CHANNEL, WebSoundHost } from './web_sound_host.js';
 
 const KEY_DATABASE = 'orvane-attest';
@@ -32,10 +28,21 @@ export function webChannels(clock: Clock, timers: Timers): NativeChannels {
   };
   const saveFilePicker = browserSaveFilePicker();
   return {
-    attest: new HostedMethodChannel(ATTEST_CHANNEL, () => new WebAttestHost(stores)),
+    attest: new HostedMethodChannel(
+      ATTEST_CHANNEL,
+      lazyHost(async () => new (await import('./web_attest_host.js')).WebAttestHost(stores)),
+    ),
     recorder: new HostedMethodChannel(
       RECORDER_CHANNEL,
-      (callApp) => new WebRecorderHost(callApp, { files, textures, clock, timers }),
+      lazyHost(
+        async (callApp) =>
+          new (await import('./web_recorder_host.js')).WebRecorderHost(callApp, {
+            files,
+            textures,
+            clock,
+            timers,
+          }),
+      ),
     ),
     sound: new HostedMethodChannel(SOUND_CHANNEL, () => new WebSoundHost()),
     platform: new HostedMethodChannel(

@@ -11,10 +11,11 @@ import type { MemoryFileStore } from '../memory_file_store.js';
 import { streamPreviewSurface } from '../stream_preview_surface.js';
 import type { WebTextureRegistry } from '../web_texture_registry.js';
 import { AudioLane } from './audio_lane.js';
+import { RECORDER_CHANNEL } from './channel_names.js';
 import { even, supportedH264 } from './h264_codec.js';
 import { PieceRouter } from './piece_router.js';
 
-export const RECORDER_CHANNEL = 'net.orvane.app/recorder';
+export { RECORDER_CHANNEL };
 
 /** What "open" asks of the camera. */
 export interface CameraRequest {

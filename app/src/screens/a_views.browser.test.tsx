@@ -1,0 +1,400 @@
+import { Instant } from '@orvane/protocol/instant';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CaptureProfile } from '../api/capture_profile.js';
+import { Counters } from '../api/counters.js';
+import { AnchorRef, ProofRef } from '../api/event_refs.js';
+import { QrTicket } from '../api/step_records.js';
+import { installDesign } from '../design/install_design.js';
+import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
+import type { AppLocale } from '../l10n/locale.js';
+import { Failure } from '../session/failure.js';
+import { AView, type AViewActions, validityText } from './a_views.js';
+import type { AState, PairingState } from './controller_states.js';
+import { localizationsFor } from '../l10n/app_localizations.js';
+import type { ServerClock } from '../session/server_clock.js';
+import { HelpSheet } from './help_sheet.js';
+import { photograph, seriousViolations } from './testing/screen_checks.js';
+
+installDesign();
+
+const NOW = Instant.fromEpochMicros(1_760_000_000_000_000);
+const LINK = 'https://orvane.test/join/0c0ffee0-1234-4abc-8def-001122334455#token-abc';
+
+/** A clock whose time stands still, so the lines that count down read the same every time. */
+const stillClock = {
+  now: () => NOW,
+  remaining: (at: Instant | null) => (at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000)),
+} as unknown as ServerClock;
+
+function ticket(step: number, msLeft: number): QrTicket {
+  return new QrTicket({
+    step,
+    payloadB64u: 'hEOhASegWCCkAWRvcC0xAhgqGlUBbXcEQgABWEAAAQIDBAUGBwgJCgsMDQ4P',
+    compactText: null,
+    expiresAt: NOW.plusMicros(msLeft * 1000),
+    serverTime: NOW,
+    revision: null,
+    attestChallenge: null,
+    light: null,
+  });
+}
+
+function aState(fields: Partial<AState>): AState {
+  return {
+    phase: 'creating',
+    opState: 'pending',
+    operationId: '0c0ffee0-1234-4abc-8def-001122334455',
+    aToken: 'a-token',
+    joinLink: LINK,
+    profile: CaptureProfile.fromJson({}),
+    counters: Counters.zero,
+    joinDeadline: null,
+    startDeadline: null,
+    resumeDeadline: null,
+    qr: null,
+    qrCount: 0,
+    lastRevision: 1,
+    proof: null,
+    anchor: null,
+    failure: null,
+    link: 'live',
+    slow: false,
+    createKey: 'key',
+    polling: false,
+    pollInterval: null,
+    streamStale: false,
+    backoff: 0,
+    disposed: false,
+    resyncing: false,
+    roleSaved: false,
+    clock: stillClock,
+    ...fields,
+  };
+}
+
+const pairing: PairingState = {
+  scanning: false,
+  paused: false,
+  handingOver: false,
+  found: false,
+  expired: false,
+  scanSeconds: 0,
+  notice: null,
+  cameraDenied: false,
+  booted: true,
+  inBackground: false,
+};
+
+const noop = () => undefined;
+const actions: AViewActions = {
+  retryStart: noop,
+  newOperation: noop,
+  home: noop,
+  cancel: noop,
+  leave: noop,
+  newPairing: noop,
+  resumePairing: noop,
+  openSettings: noop,
+  openHelp: noop,
+};
+
+const filmed = new Counters({ units: 4, steps: 4, recordedMs: 4800, liveMs: 4200 });
+
+interface Phase {
+  readonly name: string;
+  readonly state: AState;
+  readonly pairing?: Partial<PairingState>;
+  readonly bannerCode?: string;
+  /** The title bar, a heading, and the buttons, in English and French. */
+  readonly en: readonly string[];
+  readonly fr: readonly string[];
+}
+
+const PHASES: readonly Phase[] = [
+  {
+    name: 'creating',
+    state: aState({}),
+    en: ['PAIRING', 'Getting ready…', 'The server prepares the pairing code.'],
+    fr: ['APPAIRAGE', 'Préparation…'],
+  },
+  {
+    name: 'creating-slow',
+    state: aState({ slow: true }),
+    en: ['The connection is slow. Still trying…'],
+    fr: ['La connexion est lente. Nouvel essai en cours…'],
+  },
+  {
+    name: 'creating-failed',
+    state: aState({ failure: Failure.rejected('rateLimited') }),
+    en: ['PAIRING · START', 'Could not start', 'Retry', 'Back to home', 'Code: RATE_LIMITED'],
+    fr: ['APPAIRAGE · DÉMARRAGE', 'Démarrage impossible', 'Réessayer', 'Code : RATE_LIMITED'],
+  },
+  {
+    name: 'pairing',
+    state: aState({ phase: 'waitingForB' }),
+    en: ['Bring the two phones together', 'Looking for the other phone…', 'Cancel'],
+    fr: ['Rapprochez les deux téléphones', 'Recherche de l’autre téléphone…', 'Annuler'],
+  },
+  {
+    name: 'pairing-tips',
+    state: aState({ phase: 'waitingForB' }),
+    pairing: { scanSeconds: 62 },
+    en: ['Avoid reflections on the screen', 'Need help?'],
+    fr: ['Évitez les reflets sur l’écran', 'Besoin d’aide ?'],
+  },
+  {
+    name: 'pairing-paused',
+    state: aState({ phase: 'waitingForB' }),
+    pairing: { paused: true, scanSeconds: 180 },
+    en: ['Pairing paused', 'Tap to resume'],
+    fr: ['Appairage en pause', 'Touchez pour reprendre'],
+  },
+  {
+    name: 'pairing-denied',
+    state: aState({ phase: 'waitingForB' }),
+    pairing: { cameraDenied: true },
+    en: [
+      'Camera denied: this phone can only display. Aim the other phone at it.',
+      'Open settings',
+      'Waiting for the other phone…',
+    ],
+    fr: ['Ouvrir les réglages', 'En attente de l’autre téléphone…'],
+  },
+  {
+    name: 'pairing-found',
+    state: aState({ phase: 'waitingForB' }),
+    pairing: { found: true },
+    en: ['Phone found! This phone films.'],
+    fr: ['Téléphone trouvé ! Ce téléphone filme.'],
+  },
+  {
+    name: 'pairing-expired',
+    state: aState({ phase: 'failed', failure: Failure.rejected('operationExpired') }),
+    pairing: { expired: true },
+    en: ['The capture expired. Start a new one.', 'Tap to restart'],
+    fr: ['La capture a expiré. Lancez-en une nouvelle.', 'Touchez pour recommencer'],
+  },
+  {
+    name: 'paired',
+    state: aState({ phase: 'paired', opState: 'paired' }),
+    bannerCode: '0C0F',
+    en: [
+      'PAIRING',
+      'Place this phone in the scene, screen facing the other phone.',
+      'Paired · 0C0F',
+    ],
+    fr: ['APPAIRAGE', 'Associé · 0C0F'],
+  },
+  {
+    name: 'capturing',
+    state: aState({
+      phase: 'capturing',
+      opState: 'capturing',
+      qr: ticket(2, 7400),
+      counters: filmed,
+    }),
+    en: [
+      'CODE 03',
+      'Valid for 8 s',
+      'Filmed live',
+      'Keep this phone still, screen facing the other phone.',
+    ],
+    fr: ['CODE 03', 'Valable 8 s', 'Filmé en direct'],
+  },
+  {
+    name: 'capturing-unstable',
+    state: aState({
+      phase: 'capturing',
+      opState: 'capturing',
+      qr: ticket(0, 2500),
+      link: 'polling',
+    }),
+    en: ['CODE 01', '3 s · Last seconds', 'Unstable connection: backup sync on'],
+    fr: ['3 s · Dernières secondes'],
+  },
+  {
+    name: 'capturing-no-code',
+    state: aState({ phase: 'capturing', opState: 'capturing' }),
+    en: ['0 s · Last seconds', 'Cancel'],
+    fr: ['0 s · Dernières secondes', 'Annuler'],
+  },
+  {
+    name: 'interrupted',
+    state: aState({
+      phase: 'interrupted',
+      opState: 'interrupted',
+      counters: filmed,
+      resumeDeadline: NOW.plusMicros(65_000_000),
+    }),
+    en: [
+      'THIS PHONE DISPLAYS',
+      'CAPTURE INTERRUPTED',
+      'Interrupted',
+      'Can resume for 01:05',
+      'Stop the capture',
+    ],
+    fr: [
+      'CE TÉLÉPHONE AFFICHE',
+      'CAPTURE INTERROMPUE',
+      'Reprise possible pendant 01:05',
+      'Arrêter la capture',
+    ],
+  },
+  {
+    name: 'sealing-chaining',
+    state: aState({ phase: 'sealing', opState: 'finalizing', counters: filmed }),
+    en: [
+      'SEALING IN PROGRESS',
+      'Sealing the proof',
+      'Chaining and assembly',
+      '4 segments accepted in the loop',
+    ],
+    fr: ['SCELLEMENT EN COURS', 'Scellement de la preuve', '4 segments acceptés dans la boucle'],
+  },
+  {
+    name: 'sealing-analysing',
+    state: aState({ phase: 'sealing', opState: 'analyzing', counters: filmed }),
+    en: ['The video is assembled. The server analyses it and signs the final proof.'],
+    fr: ['La vidéo est assemblée. Le serveur l’analyse et signe la preuve finale.'],
+  },
+  {
+    name: 'signed',
+    state: aState({
+      phase: 'certified',
+      opState: 'certified',
+      proof: new ProofRef({ proofHash: 'ab'.repeat(32) }),
+    }),
+    en: ['PROOF ISSUED', 'Proof signed', 'Anchoring pending', 'New capture', 'Back to home'],
+    fr: ['PREUVE ÉMISE', 'Preuve signée', 'Ancrage en attente', 'Nouvelle capture'],
+  },
+  {
+    name: 'anchored-simulated',
+    state: aState({ phase: 'anchored', opState: 'anchored' }),
+    en: [
+      'Proof anchored',
+      'Anchored · Simulated network',
+      'The proof is signed and recorded in a Merkle batch (Orvane simulated network).',
+    ],
+    fr: ['Preuve ancrée', 'Ancrée · Réseau simulé'],
+  },
+  {
+    name: 'anchored-published',
+    state: aState({
+      phase: 'anchored',
+      opState: 'anchored',
+      anchor: new AnchorRef({ network: null }),
+    }),
+    en: ['The proof is signed and anchored in a published Merkle batch.'],
+    fr: ['La preuve est signée et ancrée dans un lot de Merkle publié.'],
+  },
+  {
+    name: 'failed',
+    state: aState({ phase: 'failed', opState: 'rejected', failure: Failure.rejected('qrExpired') }),
+    en: [
+      'CAPTURE STOPPED',
+      'The capture did not complete',
+      'Retry',
+      'Back to home',
+      'Code: QR_EXPIRED',
+    ],
+    fr: ['CAPTURE ARRÊTÉE', 'La capture n’a pas abouti', 'Code : QR_EXPIRED'],
+  },
+  {
+    name: 'cancelled',
+    state: aState({ phase: 'cancelled', opState: 'cancelled' }),
+    en: ['Capture stopped', 'The capture was stopped. No proof was produced.', 'New capture'],
+    fr: [
+      'Capture arrêtée',
+      'La capture a été arrêtée. Aucune preuve n’a été produite.',
+      'Nouvelle capture',
+    ],
+  },
+];
+
+const mounted: Root[] = [];
+let host: HTMLElement | null = null;
+
+afterEach(() => {
+  for (const root of mounted.splice(0)) root.unmount();
+  host?.remove();
+  host = null;
+});
+
+function render(phase: Phase, locale: AppLocale): HTMLElement {
+  host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  mounted.push(root);
+  flushSync(() => {
+    root.render(
+      <AppLocalizationsProvider locale={locale}>
+        <AView
+          state={phase.state}
+          pairing={{ ...pairing, ...phase.pairing }}
+          bannerCode={phase.bannerCode ?? null}
+          clock={stillClock}
+          actions={actions}
+          scanner={null}
+        />
+      </AppLocalizationsProvider>,
+    );
+  });
+  return host;
+}
+
+describe('the anchor screen, phase by phase', () => {
+  for (const locale of ['en', 'fr'] as const) {
+    it.each(PHASES)(
+      `$name shows its texts and buttons (${locale}), passes axe, and is photographed`,
+      async (phase) => {
+        const element = render(phase, locale);
+        for (const text of phase[locale]) expect(element.textContent).toContain(text);
+        expect(await seriousViolations(element)).toEqual([]);
+        await photograph(`screens/anchor/${phase.name}-${locale}`);
+      },
+    );
+  }
+});
+
+describe('the validity line', () => {
+  it.each([
+    [3000, '3 s · Last seconds', true],
+    [3001, 'Valid for 4 s', false],
+    [2001, '3 s · Last seconds', true],
+    [0, '0 s · Last seconds', true],
+  ] as const)('reads %i ms left as "%s"', (ms, text, last) => {
+    expect(validityText(localizationsFor('en'), ms)).toEqual({ text, last });
+  });
+});
+
+describe('the pairing help sheet', () => {
+  it('explains the pairing, and pastes a link or starts again after closing itself', async () => {
+    const calls: string[] = [];
+    host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    mounted.push(root);
+    flushSync(() => {
+      root.render(
+        <AppLocalizationsProvider locale="en">
+          <HelpSheet
+            open
+            onClose={() => calls.push('close')}
+            onPaste={() => calls.push('paste')}
+            onStartAgain={() => calls.push('start again')}
+          />
+        </AppLocalizationsProvider>,
+      );
+    });
+    const sheet = document.querySelector<HTMLElement>('[data-key="sheet-help"]');
+    expect(sheet?.textContent).toContain('Need help?');
+    expect(sheet?.textContent).toContain('Hold it 20–40 cm away · Avoid reflections on the screen');
+    expect(await seriousViolations(sheet ?? document.body)).toEqual([]);
+    await photograph('screens/anchor/help-sheet-en');
+    document.querySelector<HTMLElement>('[data-key="help-paste"]')?.click();
+    document.querySelector<HTMLElement>('[data-key="help-start-again"]')?.click();
+    expect(calls).toEqual(['close', 'paste', 'close', 'start again']);
+  });
+});

@@ -1,0 +1,63 @@
+import type { Localized } from '../l10n/app_localizations.js';
+
+/** The certificate's own words. */
+export const C_TEXTS = {
+  signedAnchored: { en: 'Proof signed and anchored', fr: 'Preuve signée et ancrée' },
+  signed: { en: 'Proof signed', fr: 'Preuve signée' },
+  simulatedTag: { en: 'SIMULATED', fr: 'SIMULÉ' },
+  anchored: { en: 'Anchored', fr: 'Ancrée' },
+  submitted: { en: 'Anchoring submitted', fr: 'Ancrage soumis' },
+  anchoringFailed: { en: 'Anchoring failed', fr: 'Échec de l’ancrage' },
+  pending: { en: 'Anchoring pending', fr: 'Ancrage en attente' },
+  certificate: { en: 'CERTIFICATE', fr: 'CERTIFICAT' },
+  analysisInProgress: { en: 'Analysis in progress', fr: 'Analyse en cours' },
+  segments: { en: 'Segments', fr: 'Segments' },
+  liveTime: { en: 'Live time', fr: 'Durée en direct' },
+  coherence: { en: 'Coherence', fr: 'Cohérence' },
+  coherenceNote: {
+    en: 'Coherence: share of heuristic checks passed (a “warning” counts half).',
+    fr: 'Cohérence : part des contrôles heuristiques réussis (un « avertissement » compte pour moitié).',
+  },
+  root: { en: 'root', fr: 'racine' },
+  simulatedRef: { en: 'simulated ref.', fr: 'réf. simulée' },
+  signedAnalysed: { en: 'Proof signed and analysed', fr: 'Preuve signée et analysée' },
+  signedAnalysedDetail: {
+    en: 'Video assembled by the server, SHA-256 fingerprint, Ed25519 signature.',
+    fr: 'Vidéo assemblée par le serveur, empreinte SHA-256, signature Ed25519.',
+  },
+  batchPublished: {
+    en: 'The batch is published, confirmation in progress.',
+    fr: 'Le lot est publié, confirmation en cours.',
+  },
+  anchoredInBatch: { en: 'Anchored in a Merkle batch', fr: 'Ancrée dans un lot de Merkle' },
+  batch: { en: 'Batch #', fr: 'Lot n° ' },
+  block: { en: 'Block #', fr: 'Bloc n° ' },
+  doesNotAttest: { en: 'What this proof does not attest', fr: 'Ce que cette preuve n’atteste pas' },
+  doesNotAttestText: {
+    en: 'It proves the video was filmed live inside the Orvane loop, then signed and anchored. It does not attest that the scene is true or complete, nor who the people filmed are.',
+    fr: 'Elle prouve que la vidéo a été filmée en direct dans la boucle Orvane, puis signée et ancrée. Elle n’atteste pas que la scène est vraie ou complète, ni qui sont les personnes filmées.',
+  },
+  analysisDetails: { en: 'Analysis details · ', fr: 'Détails de l’analyse · ' },
+  checksPassed: { en: ' checks passed', fr: ' contrôles réussis' },
+  heuristics: {
+    en: 'Simple heuristics on the capture, not AI detection.',
+    fr: 'Des heuristiques simples sur la capture, pas une détection par IA.',
+  },
+  pass: { en: 'pass', fr: 'réussi' },
+  warning: { en: 'warning', fr: 'avertissement' },
+  fail: { en: 'fail', fr: 'échec' },
+  notEvaluated: { en: 'not evaluated', fr: 'non évalué' },
+  actions: { en: 'Proof actions', fr: 'Actions sur la preuve' },
+  verifyOnline: { en: 'Verify online', fr: 'Vérifier en ligne' },
+  shareLink: { en: 'Share link', fr: 'Partager le lien' },
+  proofFile: { en: 'Proof (.ndjson)', fr: 'Preuve (.ndjson)' },
+  video: { en: 'Video', fr: 'Vidéo' },
+  shareSentence: {
+    en: 'Verify this video filmed live with Orvane:',
+    fr: 'Vérifiez cette vidéo filmée en direct avec Orvane :',
+  },
+  shareSubject: { en: 'Orvane capture proof', fr: 'Preuve de capture Orvane' },
+  proofSaved: { en: 'The proof is saved.', fr: 'La preuve est enregistrée.' },
+  videoSaved: { en: 'The video is saved.', fr: 'La vidéo est enregistrée.' },
+  linkCopied: { en: 'The link is copied.', fr: 'Le lien est copié.' },
+} as const satisfies Record<string, Localized>;

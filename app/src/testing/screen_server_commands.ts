@@ -1,0 +1,56 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { BrowserCommand } from 'vitest/node';
+import { TestServer, type HarnessOptions } from './capture_harness.js';
+
+// The real server for the screens' browser tests. The page's origin is Vitest's, so the server
+// answers cross-origin requests as a public deployment behind its web front would.
+const running = new Map<number, TestServer>();
+
+export interface StartedServer {
+  readonly port: number;
+}
+
+const startServer: BrowserCommand<[HarnessOptions?]> = async (_context, options = {}) => {
+  const server = await TestServer.start({
+    ...options,
+    prepare: (app) => {
+      app.addHook('onRequest', async (request, reply) => {
+        reply.header('access-control-allow-origin', '*');
+        reply.header('access-control-expose-headers', '*');
+        if (request.method !== 'OPTIONS') return;
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE');
+        reply.header('access-control-allow-headers', '*');
+        reply.header('access-control-max-age', '600');
+        await reply.code(204).send();
+      });
+    },
+  });
+  running.set(server.port, server);
+  return { port: server.port } satisfies StartedServer;
+};
+
+const stopServer: BrowserCommand<[number]> = async (_context, port) => {
+  const server = running.get(port);
+  running.delete(port);
+  await server?.close();
+};
+
+/** Writes a screenshot (PNG in base64) outside the repository, for review; answers its path. */
+const saveScreenshot: BrowserCommand<[string, string]> = async (_context, name, base64) => {
+  const file = join(process.env.TMPDIR ?? tmpdir(), 'orvane-screenshots', `${name}.png`);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, Buffer.from(base64, 'base64'));
+  return file;
+};
+
+export const screenServerCommands = { startServer, stopServer, saveScreenshot };
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    startServer: (options?: HarnessOptions) => Promise<StartedServer>;
+    stopServer: (port: number) => Promise<void>;
+    saveScreenshot: (name: string, base64: string) => Promise<string>;
+  }
+}
