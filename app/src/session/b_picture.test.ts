@@ -31,6 +31,10 @@ function picture(changes: Partial<BPicture> = {}): BPicture {
 }
 
 /** A capture with unit 0 accepted, unit 1 sending and unit 2 recording. */
+/** The picture an event leaves. */
+const applied = (p: BPicture, e: StreamEvent, now: Instant): BPicture =>
+  afterEvent(p, e, now).picture;
+
 const withOpenSlots = (): BPicture => {
   let slots = withSlotChanged(withNewSlot([], 0), 0, { status: 'accepted' });
   slots = withSlotChanged(withNewSlot(slots, 1), 1, { status: 'sending' });
@@ -41,15 +45,11 @@ const withOpenSlots = (): BPicture => {
 describe('events', () => {
   it('drops an event older than the last one, but never a checkpoint', () => {
     const p = picture({ lastRevision: 7 });
-    expect(
-      afterEvent(p, event({ type: 'capture_ending', revision: 6, remaining_ms: 5 }), NOW),
-    ).toBe(p);
-    const newer = afterEvent(
+    expect(applied(p, event({ type: 'capture_ending', revision: 6, remaining_ms: 5 }), NOW)).toBe(
       p,
-      event({ type: 'checkpoint', revision: 1, checkpoint: { k: 3 } }),
-      NOW,
     );
-    const older = afterEvent(
+    const newer = applied(p, event({ type: 'checkpoint', revision: 1, checkpoint: { k: 3 } }), NOW);
+    const older = applied(
       newer,
       event({ type: 'checkpoint', revision: 9, checkpoint: { k: 2 } }),
       NOW,
@@ -59,12 +59,12 @@ describe('events', () => {
 
   it('keeps the highest unit count and dates the end of the capture by the server', () => {
     const p = picture({ lastRevision: 1 });
-    const counted = afterEvent(
+    const counted = applied(
       p,
       event({ type: 'state', revision: 2, counters: { units: 4, steps: 4 } }),
       NOW,
     );
-    const ending = afterEvent(
+    const ending = applied(
       counted,
       event({ type: 'capture_ending', revision: 3, counters: { units: 2 }, remaining_ms: 1500 }),
       NOW,
@@ -79,7 +79,7 @@ describe('events', () => {
     ['ready', 'server'],
     ['sealing', null],
   ])('blames the server for an interruption while %s: %s', (phase, cause) => {
-    const p = afterEvent(
+    const { picture: p, outcome } = afterEvent(
       picture({ phase }),
       event({
         type: 'interrupted',
@@ -95,6 +95,8 @@ describe('events', () => {
       'x',
       cause,
     ]);
+    // Only a running capture stops for it.
+    expect(outcome).toBe(cause === null ? 'none' : 'interrupted');
   });
 
   it.each([
@@ -102,8 +104,13 @@ describe('events', () => {
     ['expired', {}, 'failed', 'unknown', 'sending'],
     ['cancelled', {}, 'cancelled', null, 'sending'],
   ])('ends on %s', (type, extra, phase, code, unitOne) => {
-    const p = afterEvent(withOpenSlots(), event({ type, state: type, revision: 6, ...extra }), NOW);
-    expect([p.phase, p.failure?.code ?? null]).toEqual([phase, code]);
+    const ended = afterEvent(
+      withOpenSlots(),
+      event({ type, state: type, revision: 6, ...extra }),
+      NOW,
+    );
+    const p = ended.picture;
+    expect([p.phase, p.failure?.code ?? null, ended.outcome]).toEqual([phase, code, 'ended']);
     expect(p.slots.map((slot) => slot.status)).toEqual([
       'accepted',
       unitOne,
@@ -112,13 +119,13 @@ describe('events', () => {
   });
 
   it('seals once on the first sealing event and keeps a later phase', () => {
-    const sealing = afterEvent(
+    const sealing = applied(
       withOpenSlots(),
       event({ type: 'finalizing', state: 'finalizing', revision: 6 }),
       NOW,
     );
     expect(sealing.phase).toBe('sealing');
-    const certified = afterEvent(
+    const certified = applied(
       { ...sealing, phase: 'certified' },
       event({ type: 'anchored', state: 'anchored', revision: 7 }),
       NOW,

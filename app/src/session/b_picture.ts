@@ -147,18 +147,28 @@ export function isCheckpoint(event: StreamEvent): boolean {
   return event.type === 'checkpoint' || event.type === 'checkpointAnchored';
 }
 
+/** What an applied event asks of the capture beyond the change of its picture. */
+export type EventOutcome = 'none' | 'interrupted' | 'sealing' | 'ended';
+
+export interface EventResult {
+  readonly picture: BPicture;
+  readonly outcome: EventOutcome;
+}
+
 /**
  * What an event changes; `serverNow` is the server's time once the event's own was observed.
- * An interruption or the server's end stops the capture; the caller stops its loop and devices.
+ * The outcome tells the caller to stop its loop for an interruption, to follow the sealing, or
+ * to stop everything at the server's end.
  */
-export function afterEvent(p: BPicture, event: StreamEvent, serverNow: Instant): BPicture {
-  if (!eventApplies(p, event)) return p;
+export function afterEvent(p: BPicture, event: StreamEvent, serverNow: Instant): EventResult {
+  const none = (picture: BPicture): EventResult => ({ picture, outcome: 'none' });
+  if (!eventApplies(p, event)) return none(p);
   if (isCheckpoint(event)) {
     // Checkpoints are ordered by their own number, not by the revision.
     const checkpoint = event.checkpoint;
-    if (checkpoint === null) return p;
-    if (event.type === 'checkpoint') return withCheckpoint(p, checkpoint);
-    return { ...p, anchoredCheckpoint: Math.max(p.anchoredCheckpoint, checkpoint.k) };
+    if (checkpoint === null) return none(p);
+    if (event.type === 'checkpoint') return none(withCheckpoint(p, checkpoint));
+    return none({ ...p, anchoredCheckpoint: Math.max(p.anchoredCheckpoint, checkpoint.k) });
   }
   const counters =
     event.counters !== null && event.counters.units >= p.counters.units
@@ -169,7 +179,7 @@ export function afterEvent(p: BPicture, event: StreamEvent, serverNow: Instant):
   switch (type) {
     case 'interrupted': {
       const capturing = next.phase === 'capturing' || next.phase === 'ready';
-      return {
+      const picture: BPicture = {
         ...next,
         opState: 'interrupted',
         resumeDeadline: event.resumeDeadline ?? next.resumeDeadline,
@@ -177,33 +187,39 @@ export function afterEvent(p: BPicture, event: StreamEvent, serverNow: Instant):
         interruptions: next.interruptions + 1,
         interruptCause: capturing ? (next.interruptCause ?? 'server') : next.interruptCause,
       };
+      return { picture, outcome: capturing ? 'interrupted' : 'none' };
     }
     case 'captureEnding':
-      return event.remainingMs === null
-        ? next
-        : { ...next, captureEndsAt: serverNow.plusMicros(event.remainingMs * 1000) };
+      return none(
+        event.remainingMs === null
+          ? next
+          : { ...next, captureEndsAt: serverNow.plusMicros(event.remainingMs * 1000) },
+      );
     case 'finalizing':
     case 'analyzing':
     case 'certified':
-    case 'anchored':
-      return {
+    case 'anchored': {
+      const picture: BPicture = {
         ...next,
         opState: event.state,
         phase: SEALED.includes(next.phase) ? next.phase : 'sealing',
       };
+      return { picture, outcome: 'sealing' };
+    }
     case 'rejected':
     case 'expired':
     case 'cancelled':
     case 'failed': {
       const failure =
         (event.reject === null ? null : Failure.rejected(event.reject.code)) ?? next.failure;
-      return {
+      const picture: BPicture = {
         ...next,
         opState: event.state,
         slots: type === 'rejected' ? withOpenSlotsRejected(next.slots) : next.slots,
         phase: type === 'cancelled' ? 'cancelled' : 'failed',
         failure: failure === null && type !== 'cancelled' ? Failure.rejected('unknown') : failure,
       };
+      return { picture, outcome: 'ended' };
     }
     case 'state':
     case 'paired':
@@ -213,7 +229,7 @@ export function afterEvent(p: BPicture, event: StreamEvent, serverNow: Instant):
     case 'checkpoint':
     case 'checkpointAnchored':
     case 'unknown':
-      return next;
+      return none(next);
     default:
       return missingCase(type);
   }

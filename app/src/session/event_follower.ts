@@ -61,48 +61,32 @@ function onEvent(s: SessionCore, event: StreamEvent): void {
   if (s.disposed || !eventApplies(s.picture, event)) return;
   const before = s.picture;
   if (!isCheckpoint(event)) s.serverClock.observe(event.serverTime);
-  s.update(afterEvent(before, event, s.serverClock.now()));
-  const type = event.type;
-  switch (type) {
+  const { picture, outcome } = afterEvent(before, event, s.serverClock.now());
+  s.update(picture);
+  switch (outcome) {
     case 'interrupted': {
-      const cause = s.picture.interruptCause;
-      if ((before.phase === 'capturing' || before.phase === 'ready') && cause !== null) {
-        s.interruptRequested = true;
-        if (s.runningLoop === null) s.enterInterrupted(cause);
-      }
+      const cause = picture.interruptCause ?? 'server';
+      s.interruptRequested = true;
+      if (s.runningLoop === null) s.enterInterrupted(cause);
       break;
     }
-    case 'finalizing':
-    case 'analyzing':
-    case 'certified':
-    case 'anchored':
+    case 'sealing':
       if (!SEALED.includes(before.phase)) {
         s.stopRequested = true;
         void s.releaseRecorder();
       }
       s.steps.trackProof();
       break;
-    case 'rejected':
-    case 'expired':
-    case 'cancelled':
-    case 'failed':
+    case 'ended':
       s.stopRequested = true;
       s.steps.stopEvents();
       void s.clearSaved();
       void s.releaseDevices();
       break;
-    case 'captureEnding':
-    case 'state':
-    case 'paired':
-    case 'qrAvailable':
-    case 'qrRotated':
-    case 'resumed':
-    case 'checkpoint':
-    case 'checkpointAnchored':
-    case 'unknown':
+    case 'none':
       break;
     default:
-      missingCase(type);
+      missingCase(outcome);
   }
   s.notify();
 }

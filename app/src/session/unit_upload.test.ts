@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SegmentUpload } from '../api/api_client.js';
 import { UnitReceipt } from '../api/step_records.js';
-import { capturing, fakeSession, refusal, wire } from '../testing/session_fakes.js';
+import { capturing, fakeClock, fakeSession, refusal, wire } from '../testing/session_fakes.js';
 import { UploadDeadlineExceeded } from './failure.js';
 import { requestTimeoutMs } from './upload_timing.js';
 
@@ -151,6 +151,23 @@ describe('acknowledgements', () => {
     await capturing(session);
     await vi.advanceTimersByTimeAsync(FIRST_UPLOAD_MS);
     expect(session.controller.state.slots[0]).toMatchObject({ number: 0, status });
+    session.controller.dispose();
+  });
+
+  it('sets the server clock by a receipt that announces no step, not by the older code', async () => {
+    const session = fakeSession();
+    const aheadMs = 60_000;
+    const serverTime = (): string => new Date(Date.now() + aheadMs).toISOString();
+    session.api.next('putSegment', () =>
+      Promise.resolve(
+        UnitReceipt.fromJson(wire({ u: 0, evidence: 'qr', server_time: serverTime() })),
+      ),
+    );
+    await capturing(session);
+    await vi.advanceTimersByTimeAsync(FIRST_UPLOAD_MS);
+    const { clock, lastUnit } = session.controller.state;
+    expect(lastUnit).toBe(0);
+    expect(clock.now().microsSince(fakeClock.now()) / 1000).toBeCloseTo(aheadMs, -2);
     session.controller.dispose();
   });
 

@@ -152,7 +152,6 @@ async function acknowledge(
   signed: boolean,
 ): Promise<void> {
   s.serverClock.observe(receipt.serverTime);
-  const ticket = receipt.ticket ?? s.picture.ticket ?? unit.ticket;
   s.update(afterReceipt(s.picture, unit, receipt, { chain, signed }, s.deps.clock.now()));
   const recorder = s.deps.recorder;
   if (isFocusable(recorder) && receipt.qrArea !== null) {
@@ -160,7 +159,8 @@ async function acknowledge(
       .focusOn(receipt.qrArea)
       .catch(logTo(s.log, 'debug', 'capture', 'focusing on the code failed'));
   }
-  s.serverClock.observe(ticket.serverTime);
+  // Only a code the receipt announces is news; the one held is as old as its own reading.
+  if (receipt.ticket !== null) s.serverClock.observe(receipt.ticket.serverTime);
   await s.save();
   s.notify();
 }
