@@ -10,6 +10,10 @@ import { screenServerCommands } from './src/testing/screen_server_commands.js';
 export default defineConfig({
   resolve: { conditions: ['source', ...defaultClientConditions] },
   ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
+  // Where the browser tests' commands load the real server: the workspace packages from source.
+  environments: {
+    __vitest__: { resolve: { conditions: ['source', ...defaultServerConditions] } },
+  },
   test: {
     benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [

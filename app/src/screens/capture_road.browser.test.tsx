@@ -142,7 +142,7 @@ describe('two phones on the real server', () => {
     await vi.waitFor(() => {
       expect(b.opened).toHaveLength(1);
     }, WAIT);
-    expect(b.opened[0]).toMatch(/^http:\/\/orvane\.test\/share\//);
+    expect(b.opened[0]).toMatch(/^https:\/\/orvane\.test\/share\//);
     await vi.waitFor(() => {
       expect(b.find('certificate-share')?.hasAttribute('disabled')).toBe(false);
     }, WAIT);

@@ -1,8 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserCommand } from 'vitest/node';
-import { TestServer, type HarnessOptions } from './capture_harness.js';
+import type { HarnessOptions, TestServer } from './capture_harness.js';
+
+type Harness = typeof import('./capture_harness.js');
+
+// The config file that registers these commands is loaded before the workspace packages resolve
+// to their sources, so the harness (and the server in it) is loaded through the test project.
+const HARNESS = fileURLToPath(new URL('./capture_harness.ts', import.meta.url));
 
 // The real server for the screens' browser tests. The page's origin is Vitest's, so the server
 // answers cross-origin requests as a public deployment behind its web front would.
@@ -12,7 +19,8 @@ export interface StartedServer {
   readonly port: number;
 }
 
-const startServer: BrowserCommand<[HarnessOptions?]> = async (_context, options = {}) => {
+const startServer: BrowserCommand<[HarnessOptions?]> = async (context, options = {}) => {
+  const { TestServer } = await context.project.import<Harness>(HARNESS);
   const server = await TestServer.start({
     ...options,
     prepare: (app) => {
