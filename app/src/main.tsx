@@ -29,7 +29,7 @@ const services = await startServices({
   keyValueBackend: new IndexedDbKeyValueBackend(),
   serverHosts: readServedHosts(
     document.getElementById('orvane-config')?.textContent ?? null,
-    location.host,
+    location.href,
   ),
   http: fetchHttpClient,
   webSockets: new BrowserWebSocketFactory(),

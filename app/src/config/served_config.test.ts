@@ -35,6 +35,53 @@ describe('readServedHosts', () => {
       },
     ],
   ])('reads %j', (text, hosts) => {
-    expect(readServedHosts(text, 'page.example:8443')).toEqual(hosts);
+    expect(readServedHosts(text, 'https://page.example:8443/join/op-1#tok')).toEqual(hosts);
+  });
+
+  const lan = { host: '192.168.1.20', port: 8080 };
+  it.each([
+    [
+      '{"scheme":"http"}',
+      'http://192.168.1.20:8080/',
+      { production: lan, qa: lan, scheme: 'http' },
+    ],
+    [
+      '{"scheme":"http"}',
+      'http://Orvane.Local/join/op-1#tok',
+      {
+        production: { host: 'orvane.local', port: null },
+        qa: { host: 'orvane.local', port: null },
+        scheme: 'http',
+      },
+    ],
+    [
+      '{"scheme":"http","production_host":"evil.example"}',
+      'http://192.168.1.20:8080/',
+      { production: lan, qa: lan, scheme: 'http' },
+    ],
+    // Only a page that came over plain HTTP may make the app talk it.
+    ['{"scheme":"http"}', 'https://page.example:8443/', { production: page, qa: page }],
+    ['{}', 'http://192.168.1.20:8080/', { production: lan, qa: lan }],
+    ['', 'http://192.168.1.20:8080/', { production: lan, qa: lan }],
+    ['{"scheme":"http"', 'http://192.168.1.20:8080/', { production: lan, qa: lan }],
+    ['{"scheme":"HTTP"}', 'http://192.168.1.20:8080/', { production: lan, qa: lan }],
+    ['{"scheme":["http"]}', 'http://192.168.1.20:8080/', { production: lan, qa: lan }],
+    ['["http"]', 'http://192.168.1.20:8080/', { production: lan, qa: lan }],
+    [
+      '{"production_host":"orvane.example"}',
+      'http://192.168.1.20:8080/',
+      {
+        production: { host: 'orvane.example', port: null },
+        qa: { host: 'orvane.example', port: null },
+      },
+    ],
+  ])('reads %j on the page %s', (text, pageUrl, hosts) => {
+    expect(readServedHosts(text, pageUrl)).toEqual(hosts);
+  });
+
+  it('refuses a page address without a host', () => {
+    expect(() => readServedHosts('{"scheme":"http"}', 'file:///index.html')).toThrow(
+      "the page's address file:///index.html has no host",
+    );
   });
 });

@@ -148,4 +148,16 @@ describe('ServerConfig', () => {
     ).toEqual([true, true, false]);
     expect(['https', 'http'].map((s) => allowList.allowsScheme(s))).toEqual([true, false]);
   });
+
+  it('reaches both servers over plain HTTP, and only that, when the hosts say so', () => {
+    const hosts: ServerHosts = { ...HOSTS, scheme: 'http' };
+    const config = new ServerConfig(new SecureKeyValueStore(new MemoryKeyValueBackend()), hosts);
+    expect([config.baseUrl.href, config.qaUrl.href]).toEqual([
+      'http://orvane.example/v1',
+      'http://qa.orvane.example:8443/v1',
+    ]);
+    expect(config.current.kind).toBe('production');
+    expect(['https', 'http'].map((s) => config.allowList.allowsScheme(s))).toEqual([false, true]);
+    expect(config.accepts(new URL('https://orvane.example/v1'))).toBe(false);
+  });
 });

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../change_notifier.js';
 import { StateError } from '../state_error.js';
 import type { SecureKeyValueStore } from '../storage/key_value_store.js';
-import type { HostSetting, ServerHosts } from './server_hosts.js';
+import type { HostSetting, ServerHosts, ServerScheme } from './server_hosts.js';
 
 const TESTER = 'orvane.server.tester';
 const KIND = 'orvane.server.kind';
@@ -23,8 +23,8 @@ export function apiBaseForHost(host: string, scheme = 'https', port: number | nu
   return new URL(`${scheme}://${host}${port === null ? '' : `:${port}`}/v1`);
 }
 
-function apiBaseFor(setting: HostSetting): URL {
-  return apiBaseForHost(setting.host, 'https', setting.port);
+function apiBaseFor(setting: HostSetting, scheme: ServerScheme): URL {
+  return apiBaseForHost(setting.host, scheme, setting.port);
 }
 
 /**
@@ -52,7 +52,7 @@ export function sameApiBase(a: URL, b: URL): boolean {
   );
 }
 
-/** The hosts that may issue web join links: the production and QA servers, over https. */
+/** The hosts that may issue web join links: the production and QA servers, over their scheme. */
 export class HostAllowList {
   constructor(private readonly hosts: ServerHosts) {}
 
@@ -62,7 +62,7 @@ export class HostAllowList {
   }
 
   allowsScheme(scheme: string): boolean {
-    return scheme === 'https';
+    return scheme === (this.hosts.scheme ?? 'https');
   }
 }
 
@@ -94,8 +94,9 @@ export class ServerConfig extends ChangeNotifier {
     hosts: ServerHosts,
   ) {
     super();
-    this.productionUrl = apiBaseFor(hosts.production);
-    this.qaUrl = apiBaseFor(hosts.qa);
+    const scheme = hosts.scheme ?? 'https';
+    this.productionUrl = apiBaseFor(hosts.production, scheme);
+    this.qaUrl = apiBaseFor(hosts.qa, scheme);
     this.defaultBase = normaliseApiBase(this.productionUrl.href) ?? this.productionUrl;
     this.allowList = new HostAllowList(hosts);
     this.choice = this.defaultChoice();

@@ -4,10 +4,15 @@ export interface HostSetting {
   readonly port: number | null;
 }
 
+/** The scheme the app reaches its servers over. */
+export type ServerScheme = 'https' | 'http';
+
 /** The two servers this build talks to; settings of the build, not of the user. */
 export interface ServerHosts {
   readonly production: HostSetting;
   readonly qa: HostSetting;
+  /** "https" when absent; "http" only for a page that a server in plain HTTP mode served. */
+  readonly scheme?: ServerScheme;
 }
 
 /** Reads "host" or "host:port"; null for anything else (a path, credentials, a bad port). */

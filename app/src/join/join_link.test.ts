@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readServedHosts } from '../config/served_config.js';
 import { ServerConfig } from '../config/server_config.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
@@ -88,5 +89,39 @@ describe('resolveApiBase', () => {
   ])('for a link naming %s gives %s', (base, expected) => {
     const link = new JoinLink('op-1', 'tok', base === null ? null : new URL(base));
     expect(resolveApiBase(link, config)?.href ?? null).toBe(expected);
+  });
+});
+
+describe('a web join link on a page in plain HTTP mode', () => {
+  const plain = 'http://192.168.1.20:8080/join/op-1#tok';
+  it.each([
+    ['{"scheme":"http"}', 'http://192.168.1.20:8080/', plain, 'http://192.168.1.20:8080/v1'],
+    ['{"scheme":"http"}', 'https://192.168.1.20:8080/', plain, 'hostNotAllowed'],
+    ['{}', 'http://192.168.1.20:8080/', plain, 'hostNotAllowed'],
+    [
+      '{"production_host":"192.168.1.20:8080"}',
+      'http://192.168.1.20:8080/',
+      plain,
+      'hostNotAllowed',
+    ],
+    [
+      '{"scheme":"http"}',
+      'http://192.168.1.20:8080/',
+      'https://192.168.1.20:8080/join/op-1#tok',
+      'hostNotAllowed',
+    ],
+    [
+      '{"scheme":"http"}',
+      'http://192.168.1.20:8080/',
+      'http://192.168.1.20:9090/join/op-1#tok',
+      null,
+    ],
+  ])('served %s on %s: %s gives %s', (served, pageUrl, text, expected) => {
+    const pageConfig = new ServerConfig(
+      new SecureKeyValueStore(new MemoryKeyValueBackend()),
+      readServedHosts(served, pageUrl),
+    );
+    const { link, error } = JoinLink.parse(text, pageConfig.allowList);
+    expect(link === null ? error : (resolveApiBase(link, pageConfig)?.href ?? null)).toBe(expected);
   });
 });
