@@ -10,6 +10,7 @@ import { enforceDeadline } from './deadlines/enforce_deadline.js';
 import { DeadlineTimers } from './deadlines/deadline_timers.js';
 import { ApiError } from './errors/error_registry.js';
 import { installProblemHandlers } from './errors/problem.js';
+import type { UnitCosts } from './costs/stage_meter.js';
 import { createSegmentScanner, type SegmentScanner } from './evidence/segment_scanner.js';
 import { EventHub } from './events/event_hub.js';
 import { chooseSubprotocol } from './events/stream_auth.js';
@@ -61,6 +62,8 @@ export interface ServerOptions {
   readonly rateLimitPerMinute?: number | null;
   readonly captureEndingNoticeMs?: number;
   readonly onCheckpoint?: CheckpointSink;
+  /** Told what each stage of every accepted unit cost; measured only when given. */
+  readonly onUnitCosts?: (costs: UnitCosts) => void;
   readonly logger?: FastifyServerOptions['logger'];
   readonly https?: { readonly key: Buffer; readonly cert: Buffer } | null;
   /** The time of deadlines, expiries, share links, sealing and batches; Node's when not given. */
@@ -201,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     files: new SegmentFiles(options.dataDir),
     trust: options.trust ?? { roots: await publishedRoots(), acceptSoftware: false },
     sealing: sealing.store,
+    ...(options.onUnitCosts ? { onUnitCosts: options.onUnitCosts } : {}),
   };
   registerOperationRoutes(app, context);
   registerSegmentRoutes(app, context);

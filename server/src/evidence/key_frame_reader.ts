@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { annexBAccessUnit, hasIdrSlice } from '../media/avc_nal_units.js';
 import { readMp4VideoTrack } from '../media/mp4_video_track.js';
 import type { Mp4Sample } from '../media/mp4_video_track.js';
+import { StageMeter } from '../costs/stage_meter.js';
 import { cropCanvas, fittedSize, turnClockwise } from './detection_canvas.js';
 import type { QuarterTurn } from './detection_canvas.js';
 import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
@@ -19,37 +20,56 @@ export type KeyFrameChoice = Pick<FrameChoice, 'maxFrames' | 'spacingMs'>;
 export class KeyFrameReader {
   private stream = new KeyFrameStream();
 
-  async read(file: string, choice: KeyFrameChoice): Promise<DecodedFrame[]> {
-    const bytes = await readFile(file);
-    const track = readMp4VideoTrack(bytes);
-    const { avc } = track;
-    if (avc === null || (track.codec !== 'avc1' && track.codec !== 'avc3')) {
-      throw new Error(`key frames: ${track.codec} is not read here`);
-    }
-    // Each unit brings its own parameter sets, so none is left over from another segment.
-    const { sequenceParameterSets: sps, pictureParameterSets: pps, nalLengthSize } = avc;
-    // The sample entry gives the size the decoder puts out.
-    const size = fittedSize(track.width, track.height);
-    if (sps.length === 0 || pps.length === 0 || !(size.width >= 1 && size.height >= 1)) {
-      throw new Error('key frames: the sample entry lacks parameter sets or a size');
-    }
-    const parameterSets = [...sps, ...pps];
-    const chosen = chooseKeyFrames(track.samples, bytes, nalLengthSize, choice);
-    const units = chosen.map((sample) =>
-      annexBAccessUnit(sampleBytes(bytes, sample), nalLengthSize, parameterSets),
+  async read(
+    file: string,
+    choice: KeyFrameChoice,
+    meter = new StageMeter(false),
+  ): Promise<DecodedFrame[]> {
+    const { track, units, times, size } = await meter.measure('mp4', () =>
+      accessUnits(file, choice),
     );
     if (this.stream.failed) this.stream = new KeyFrameStream();
-    const canvases = await this.stream.decode(units, decodeTimeoutMs);
-    const turn = ((360 - track.rotation) % 360) as QuarterTurn;
-    return canvases.map((canvas, i) => ({
-      ...turnClockwise(cropCanvas(canvas, size), turn),
-      atMs: chosen[i]?.timeMs ?? 0,
-    }));
+    const stream = this.stream;
+    return meter.measure(
+      'decode',
+      async () => {
+        const canvases = await stream.decode(units, decodeTimeoutMs);
+        const turn = ((360 - track.rotation) % 360) as QuarterTurn;
+        return canvases.map((canvas, i) => ({
+          ...turnClockwise(cropCanvas(canvas, size), turn),
+          atMs: times[i] ?? 0,
+        }));
+      },
+      stream.pid,
+    );
   }
 
   close(): void {
     this.stream.close();
   }
+}
+
+/** The chosen key frames as Annex B access units, each with the track's parameter sets. */
+async function accessUnits(file: string, choice: KeyFrameChoice) {
+  const bytes = await readFile(file);
+  const track = readMp4VideoTrack(bytes);
+  const { avc } = track;
+  if (avc === null || (track.codec !== 'avc1' && track.codec !== 'avc3')) {
+    throw new Error(`key frames: ${track.codec} is not read here`);
+  }
+  // Each unit brings its own parameter sets, so none is left over from another segment.
+  const { sequenceParameterSets: sps, pictureParameterSets: pps, nalLengthSize } = avc;
+  // The sample entry gives the size the decoder puts out.
+  const size = fittedSize(track.width, track.height);
+  if (sps.length === 0 || pps.length === 0 || !(size.width >= 1 && size.height >= 1)) {
+    throw new Error('key frames: the sample entry lacks parameter sets or a size');
+  }
+  const parameterSets = [...sps, ...pps];
+  const chosen = chooseKeyFrames(track.samples, bytes, nalLengthSize, choice);
+  const units = chosen.map((sample) =>
+    annexBAccessUnit(sampleBytes(bytes, sample), nalLengthSize, parameterSets),
+  );
+  return { track, units, times: chosen.map((sample) => sample.timeMs), size };
 }
 
 function sampleBytes(bytes: Uint8Array, sample: Mp4Sample): Uint8Array {

@@ -6,6 +6,8 @@ export interface ScanRequest {
   readonly id: number;
   readonly file: string;
   readonly framesPerSegment: number;
+  /** Measures the scan's stages (see StageMeter). */
+  readonly measure: boolean;
 }
 
 /** Asks the thread to end its decoder and stop: a thread's child processes outlive it. */

@@ -34,7 +34,7 @@ export class ScanPool {
     this.slots = Array.from({ length: options.workers }, () => this.startSlot());
   }
 
-  scan(file: string, framesPerSegment: number): Promise<SegmentScan> {
+  scan(file: string, framesPerSegment: number, measure: boolean): Promise<SegmentScan> {
     if (this.closing !== undefined) {
       return Promise.reject(new SegmentScanError('closed', 'scanner: closed'));
     }
@@ -44,7 +44,11 @@ export class ScanPool {
       );
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ request: { id: this.nextId++, file, framesPerSegment }, resolve, reject });
+      this.queue.push({
+        request: { id: this.nextId++, file, framesPerSegment, measure },
+        resolve,
+        reject,
+      });
       this.dispatch();
     });
   }

@@ -1,3 +1,4 @@
+import { StageMeter, type UnitCosts } from '../costs/stage_meter.js';
 import { decodeFrames } from './frame_decoder.js';
 import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
 import type { KeyFrameReader } from './key_frame_reader.js';
@@ -17,6 +18,8 @@ export interface FoundCode {
 export interface SegmentScan extends VideoStreamInfo {
   /** Every code found, frame by frame in time order. */
   readonly codes: readonly FoundCode[];
+  /** What each stage of the scan cost, when it was asked to measure. */
+  readonly costs: UnitCosts;
 }
 
 /** Key frames closer than this show nothing new. */
@@ -30,6 +33,7 @@ export async function scanSegment(
   file: string,
   framesPerSegment: number,
   reader: KeyFrameReader,
+  meter = new StageMeter(false),
 ): Promise<SegmentScan> {
   const keyFrames: FrameChoice = {
     keyFramesOnly: true,
@@ -38,18 +42,26 @@ export async function scanSegment(
   };
   // Both run side by side; the probe's refusal names the fault best ("no video stream"), so it
   // wins over the decoder's, whichever finishes first.
-  const decoding = reader.read(file, keyFrames).catch(() => decode(file, keyFrames));
+  const decoding = reader
+    .read(file, keyFrames, meter)
+    .catch(() => meter.measure('decode', () => decode(file, keyFrames)));
   decoding.catch(() => undefined);
-  const info = await probeSegment(file);
+  // Measured stages run one after the other, so that no stage's CPU figure holds another's.
+  if (meter.enabled) await decoding.catch(() => undefined);
+  const info = await meter.measure('probe', () => probeSegment(file));
   const frames = await decoding;
-  const codes = await findCodes(frames);
-  if (codes.length > 0 || frames.length >= framesPerSegment) return { ...info, codes };
+  const codes = await meter.measure('qr', () => findCodes(frames));
+  if (codes.length > 0 || frames.length >= framesPerSegment) {
+    return { ...info, codes, costs: meter.result };
+  }
   const spread: FrameChoice = {
     keyFramesOnly: false,
     maxFrames: framesPerSegment,
     spacingMs: info.durationMs / framesPerSegment,
   };
-  return { ...info, codes: await findCodes(await decode(file, spread)) };
+  const spreadFrames = await meter.measure('decode', () => decode(file, spread));
+  const spreadCodes = await meter.measure('qr', () => findCodes(spreadFrames));
+  return { ...info, codes: spreadCodes, costs: meter.result };
 }
 
 async function decode(file: string, choice: FrameChoice): Promise<DecodedFrame[]> {

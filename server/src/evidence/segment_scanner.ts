@@ -9,8 +9,13 @@ export type { SegmentScanErrorKind } from './segment_scan_error.js';
 
 /** Reads a segment's video stream and the QR codes its frames show, off the event loop. */
 export interface SegmentScanner {
-  scan(file: string): Promise<SegmentScan>;
+  scan(file: string, options?: ScanOptions): Promise<SegmentScan>;
   close(): Promise<void>;
+}
+
+export interface ScanOptions {
+  /** Measures the cost of each stage of the scan into `SegmentScan.costs`. */
+  readonly measure?: boolean;
 }
 
 export interface SegmentScannerOptions {
@@ -39,7 +44,7 @@ export function createSegmentScanner(options: SegmentScannerOptions = {}): Segme
   }
   const pool = new ScanPool({ workers, maxQueued });
   return {
-    scan: (file) => pool.scan(file, framesPerSegment),
+    scan: (file, scan = {}) => pool.scan(file, framesPerSegment, scan.measure ?? false),
     close: () => pool.close(),
   };
 }

@@ -1,3 +1,4 @@
+import type { UnitCosts } from '../costs/stage_meter.js';
 import type { AttestationTrust } from '../attestation/key_attestation.js';
 import type { SegmentScanner } from '../evidence/segment_scanner.js';
 import type { Core } from '../operations/core.js';
@@ -12,4 +13,6 @@ export interface RouteContext {
   readonly trust: AttestationTrust;
   /** What sealing has made of an operation so far. */
   readonly sealing: ServerSealingStore;
+  /** Told what each stage of an accepted unit cost. */
+  readonly onUnitCosts?: (costs: UnitCosts) => void;
 }

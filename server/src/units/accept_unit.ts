@@ -1,7 +1,8 @@
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
-import { sha256Hex } from '../crypto/sha256.js';
+import { StageMeter } from '../costs/stage_meter.js';
 import { ApiError } from '../errors/error_registry.js';
 import type { SegmentScanner } from '../evidence/segment_scanner.js';
+import type { EventMessage } from '../events/event_hub.js';
 import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
 import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
@@ -22,6 +23,8 @@ export interface UnitUpload {
   readonly u: number;
   readonly headers: UnitHeaders;
   readonly bytes: Uint8Array;
+  /** SHA-256 of the bytes, hashed once as they arrived. */
+  readonly sha256: string;
 }
 
 /** How far the media's own duration may stray from the declared one and still pass. */
@@ -98,6 +101,7 @@ export async function acceptUnit(
   op: Operation,
   upload: UnitUpload,
   idem: IdempotencyScope,
+  meter = new StageMeter(false),
 ): Promise<Reply> {
   if (op.state !== 'capturing') throw stateConflict(op.state, 'accept a unit');
   if (upload.u !== op.lastUnit + 1) {
@@ -106,7 +110,8 @@ export async function acceptUnit(
     });
   }
   const { headers, bytes } = upload;
-  if (sha256Hex(bytes) !== headers.mediaSha256) {
+  const checksStarted = meter.start();
+  if (upload.sha256 !== headers.mediaSha256) {
     throw new ApiError('segmentHashMismatch', 'X-Segment-Sha256 is not the hash of the body');
   }
   checkDuration(headers.durationMs, op, 0);
@@ -131,7 +136,9 @@ export async function acceptUnit(
   }
   const now = core.now();
   const ticket = believedStep(core, op, headers.stepBelieved, now);
-  const light = checkLightLog(ticket.light, headers.lightLog);
+  meter.stop('checks', checksStarted);
+  const light = meter.measureSync('light', () => checkLightLog(ticket.light, headers.lightLog));
+  const assertionStarted = meter.start();
   const counter = checkAssertion({
     binding: op.deviceKey,
     required: op.profile.attestationRequired,
@@ -141,10 +148,14 @@ export async function acceptUnit(
     light,
     record,
   });
+  meter.stop('checks', assertionStarted);
 
-  const staged = await files.stage(op.id, upload.u, bytes);
+  const staged = await meter.measure('storage', () => files.stage(op.id, upload.u, bytes));
   try {
-    const scan = await scanWithin(scanner, staged.file, op.profile.validationTimeoutMs);
+    const scan = await scanWithin(scanner, staged.file, op.profile.validationTimeoutMs, {
+      measure: meter.enabled,
+    });
+    meter.addAll(scan.costs);
     // The declared duration is the phone's word; the media's own must agree with the profile too.
     if (scan.durationMs > 0) checkDuration(scan.durationMs, op, MEDIA_DURATION_SLACK_MS);
     const decision = decideEvidence(readCodes(core, op, scan), headers.stepBelieved);
@@ -177,9 +188,9 @@ export async function acceptUnit(
       file: staged.relative,
     };
     const current = result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0);
-    const reply = unitReceipt(result.op, unit, current, at);
-    await staged.keep();
-    const events = [];
+    const reply = meter.measureSync('reply', () => unitReceipt(result.op, unit, current, at));
+    await meter.measure('storage', () => staged.keep());
+    const events: { operationId: string; message: EventMessage }[] = [];
     if (result.next) {
       events.push({
         operationId: op.id,
@@ -206,17 +217,22 @@ export async function acceptUnit(
         ),
       });
     }
-    core.commit(
-      {
-        operations: [result.op],
-        units: [unit],
-        ...(result.next ? { steps: [result.next] } : {}),
-        ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
-      },
-      events,
-      idem,
-      reply,
-    );
+    meter.measureSync('storage', () => {
+      core.commit(
+        {
+          operations: [result.op],
+          units: [unit],
+          ...(result.next ? { steps: [result.next] } : {}),
+          ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
+        },
+        [],
+        idem,
+        reply,
+      );
+    });
+    meter.measureSync('event', () => {
+      core.publish(events);
+    });
     if (result.checkpoint) core.checkpointMade(result.checkpoint);
     return reply;
   } finally {

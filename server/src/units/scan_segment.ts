@@ -1,6 +1,7 @@
 import { missingCase } from '@orvane/protocol/missing_case';
 import { ApiError } from '../errors/error_registry.js';
 import {
+  type ScanOptions,
   SegmentScanError,
   type SegmentScan,
   type SegmentScanner,
@@ -33,6 +34,7 @@ export async function scanWithin(
   scanner: SegmentScanner,
   file: string,
   timeoutMs: number,
+  options: ScanOptions = {},
 ): Promise<SegmentScan> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -45,7 +47,7 @@ export async function scanWithin(
     }, timeoutMs);
   });
   try {
-    return await Promise.race([scanner.scan(file), timeout]);
+    return await Promise.race([scanner.scan(file, options), timeout]);
   } catch (error) {
     throw error instanceof SegmentScanError ? scanRefusal(error) : error;
   } finally {
