@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { annexBAccessUnit, hasIdrSlice } from '../media/avc_nal_units.js';
 import { readMp4VideoTrack } from '../media/mp4_video_track.js';
-import type { Mp4Sample } from '../media/mp4_video_track.js';
+import type { Mp4Sample, Mp4VideoTrack } from '../media/mp4_video_track.js';
 import { StageMeter } from '../costs/stage_meter.js';
 import { cropCanvas, fittedSize, turnClockwise } from './detection_canvas.js';
 import type { QuarterTurn } from './detection_canvas.js';
@@ -20,13 +20,20 @@ export type KeyFrameChoice = Pick<FrameChoice, 'maxFrames' | 'spacingMs'>;
 export class KeyFrameReader {
   private stream = new KeyFrameStream();
 
-  async read(
-    file: string,
+  /** The file read and its boxes parsed here: for a caller that has neither yet. */
+  async read(file: string, choice: KeyFrameChoice): Promise<DecodedFrame[]> {
+    const bytes = new Uint8Array(await readFile(file));
+    return this.readTrack(bytes, readMp4VideoTrack(bytes), choice);
+  }
+
+  async readTrack(
+    bytes: Uint8Array,
+    track: Mp4VideoTrack,
     choice: KeyFrameChoice,
     meter = new StageMeter(false),
   ): Promise<DecodedFrame[]> {
-    const { track, units, times, size } = await meter.measure('mp4', () =>
-      accessUnits(file, choice),
+    const { units, times, size } = meter.measureSync('mp4', () =>
+      accessUnits(bytes, track, choice),
     );
     if (this.stream.failed) this.stream = new KeyFrameStream();
     const stream = this.stream;
@@ -50,9 +57,7 @@ export class KeyFrameReader {
 }
 
 /** The chosen key frames as Annex B access units, each with the track's parameter sets. */
-async function accessUnits(file: string, choice: KeyFrameChoice) {
-  const bytes = await readFile(file);
-  const track = readMp4VideoTrack(bytes);
+function accessUnits(bytes: Uint8Array, track: Mp4VideoTrack, choice: KeyFrameChoice) {
   const { avc } = track;
   if (avc === null || (track.codec !== 'avc1' && track.codec !== 'avc3')) {
     throw new Error(`key frames: ${track.codec} is not read here`);
