@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     trust: await attestationTrust(settings),
     appDir: settings.appDir,
     lightEvery: settings.lightEvery,
+    ...(settings.scannerThreads === null ? {} : { scannerThreads: settings.scannerThreads }),
     batchIntervalMs: settings.batchIntervalS * 1000,
     shareTtlMs: settings.shareTtlDays * 24 * 60 * 60 * 1000,
     maxLiveOperations: settings.maxLiveOperations,

@@ -44,6 +44,8 @@ export interface ServerOptions {
   readonly trust?: AttestationTrust;
   /** Made (and closed) by the server when not given. */
   readonly scanner?: SegmentScanner;
+  /** Threads of the scanner the server makes; by default the cores less one. */
+  readonly scannerThreads?: number;
   /**
    * Told of every finalized operation; a function is given the server's handle first, through
    * which sealing reports its states. The server's own sealing when not given; with null,
@@ -95,7 +97,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cipher = ReplyCipher.loadOrCreate(options.dataDir);
   const storage = new SqliteStorage(join(options.dataDir, 'orvane.sqlite'));
   const ownScanner = options.scanner === undefined;
-  const scanner = options.scanner ?? createSegmentScanner();
+  const scanner =
+    options.scanner ??
+    createSegmentScanner(
+      options.scannerThreads === undefined ? {} : { workers: options.scannerThreads },
+    );
   const logger = options.logger ?? false;
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),

@@ -19,7 +19,10 @@ export interface ScanOptions {
 }
 
 export interface SegmentScannerOptions {
-  /** Scanner threads; each runs one scan (and its ffmpeg) at a time. */
+  /**
+   * Scanner threads; each runs one scan (and its ffmpeg) at a time. By default the cores less
+   * one, which the event loop keeps.
+   */
   readonly workers?: number;
   /**
    * Most frames examined per segment: key frames first, and frames spread over the unit
@@ -32,7 +35,7 @@ export interface SegmentScannerOptions {
 
 export function createSegmentScanner(options: SegmentScannerOptions = {}): SegmentScanner {
   const {
-    workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+    workers = Math.max(1, availableParallelism() - 1),
     framesPerSegment = 3,
     maxQueued = 64,
   } = options;

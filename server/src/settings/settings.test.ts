@@ -16,6 +16,7 @@ describe('settings', () => {
       rateLimitPerMinute: 1200,
       batchIntervalS: 30,
       shareTtlDays: 30,
+      scannerThreads: null,
     });
   });
 
@@ -34,6 +35,8 @@ describe('settings', () => {
         'published',
         '--batch-interval',
         '5',
+        '--scanner-threads',
+        '3',
       ],
       {
         ORVANE_PORT: '7000',
@@ -43,6 +46,7 @@ describe('settings', () => {
         ORVANE_BATCH_INTERVAL: '60',
         ORVANE_SHARE_TTL_DAYS: '7',
         ORVANE_ATTESTATION_STATUS: '/status.json',
+        ORVANE_SCANNER_THREADS: '9',
       },
       DEFAULTS,
     );
@@ -55,6 +59,7 @@ describe('settings', () => {
       attestationStatusFile: '/status.json',
       batchIntervalS: 5,
       shareTtlDays: 7,
+      scannerThreads: 3,
     });
   });
 
@@ -66,6 +71,7 @@ describe('settings', () => {
     [[], { ORVANE_ACCEPT_SOFTWARE_ATTESTATION: 'maybe' }],
     [['--batch-interval', '0'], {}],
     [[], { ORVANE_SHARE_TTL_DAYS: '-1' }],
+    [[], { ORVANE_SCANNER_THREADS: '0' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => parseSettings(argv, env, DEFAULTS)).toThrow(SettingsError);
   });
