@@ -204,10 +204,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options: { handleProtocols: (protocols) => chooseSubprotocol(protocols), maxPayload: 4096 },
   });
   app.get('/v1/keys', () => ({ keys: [key.toJwk()] }));
+  const files = new SegmentFiles(options.dataDir);
+  await files.clearIncoming();
   const context = {
     core,
     scanner,
-    files: new SegmentFiles(options.dataDir),
+    files,
     trust: options.trust ?? { roots: await publishedRoots(), acceptSoftware: false },
     sealing: sealing.store,
     ...(options.onUnitCosts ? { onUnitCosts: options.onUnitCosts } : {}),

@@ -23,7 +23,6 @@ describe('the cost of an accepted unit', () => {
     const costs = reported[0] ?? {};
     for (const stage of [
       'receive',
-      'hash',
       'checks',
       'mp4',
       'decode',

@@ -3,8 +3,8 @@ import { childCpuMs, processCpuMs } from './cpu_time.js';
 
 /** The stages of a unit's receipt, in the order they run. */
 export const unitStages = [
+  /** The body's arrival, its hash and its writing to disk, which go on together. */
   'receive',
-  'hash',
   'checks',
   'light',
   'mp4',

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { StageMeter, type Moment } from '../costs/stage_meter.js';
-import { sha256Hex } from '../crypto/sha256.js';
 import { ApiError } from '../errors/error_registry.js';
+import { SegmentTooLarge, type IncomingSegment } from '../storage/segment_files.js';
 import { acceptUnit } from '../units/accept_unit.js';
 import { readUnitHeaders } from '../units/unit_headers.js';
 import { changeOperation, type OperationParams } from './operation_call.js';
@@ -23,6 +24,10 @@ interface SegmentRoute {
   Params: OperationParams & { readonly u: string };
 }
 
+function isIncoming(body: unknown): body is IncomingSegment {
+  return typeof body === 'object' && body !== null && 'sha256' in body && 'file' in body;
+}
+
 function isMp4(contentType: string | undefined): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'video/mp4';
 }
@@ -31,8 +36,17 @@ export function registerSegmentRoutes(app: FastifyInstance, context: RouteContex
   const listener = context.onUnitCosts;
   // Each upload's meter, from its first byte to its reply sent.
   const meters = new WeakMap<FastifyRequest, { meter: StageMeter; mark: Moment }>();
-  app.addContentTypeParser('video/mp4', { parseAs: 'buffer' }, (_request, body, done) => {
-    done(null, body);
+  const limit = context.core.settings.maxSegmentBytes;
+  // The body goes to disk as it arrives, hashed on the way; the event loop never holds it whole.
+  app.addContentTypeParser('video/mp4', async (request: FastifyRequest, body: Readable) => {
+    if (Number(request.headers['content-length']) > limit) {
+      throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
+    }
+    try {
+      return await context.files.receive(body, limit);
+    } catch (error) {
+      throw error instanceof SegmentTooLarge ? new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE() : error;
+    }
   });
 
   app.put<SegmentRoute>(
@@ -57,28 +71,28 @@ export function registerSegmentRoutes(app: FastifyInstance, context: RouteContex
         if (measured) measured.mark = measured.meter.start();
         done(null, payload);
       },
-      onResponse: (request, reply, done) => {
+      onResponse: async (request, reply) => {
         const measured = meters.get(request);
         if (listener && measured && reply.statusCode === 200) {
           measured.meter.stop('reply', measured.mark);
           listener(measured.meter.result);
         }
-        done();
+        // An upload no unit kept (refused, replayed, not allowed) leaves nothing behind.
+        if (isIncoming(request.body)) await context.files.discard(request.body.file);
       },
     },
     (request, reply) => {
       const measured = meters.get(request);
       const meter = measured?.meter ?? new StageMeter(false);
       if (measured) meter.stop('receive', measured.mark);
-      if (!(request.body instanceof Buffer)) {
+      const segment = request.body;
+      if (!isIncoming(segment)) {
         throw new ApiError('unsupportedMediaType', 'segments are video/mp4');
       }
       if (!UNIT.test(request.params.u))
         throw new ApiError('validationError', 'invalid unit number');
-      const bytes = new Uint8Array(request.body);
-      const sha256 = meter.measureSync('hash', () => sha256Hex(bytes));
       const fingerprint = {
-        media: sha256,
+        media: segment.sha256,
         headers: EVIDENCE_HEADERS.map((name) => request.headers[name] ?? null),
       };
       return changeOperation(
@@ -95,8 +109,7 @@ export function registerSegmentRoutes(app: FastifyInstance, context: RouteContex
             {
               u: Number(request.params.u),
               headers: readUnitHeaders(request.headers),
-              bytes,
-              sha256,
+              segment,
             },
             idem,
             meter,

@@ -14,7 +14,7 @@ import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain'
 import { sha256Hex } from '../crypto/sha256.js';
 import { makeSoftwareAttestation } from './attestation_chain.js';
 import { makeQrSegment } from './qr_segment.js';
-import { call, type Answer, type TestServer } from './test_server.js';
+import { call, type Answer, type ServerAddress } from './test_server.js';
 
 interface Light {
   readonly code: string;
@@ -70,7 +70,7 @@ export class ScriptedCapturer {
   readonly height = 360;
 
   constructor(
-    private readonly server: TestServer,
+    private readonly server: ServerAddress,
     readonly id: string,
     readonly bToken: string,
     readonly aToken: string,

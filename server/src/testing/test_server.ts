@@ -79,9 +79,12 @@ export interface CallOptions {
   readonly raw?: Uint8Array;
 }
 
+/** Where a server listens: one in this process, or one started apart (the load bench). */
+export type ServerAddress = Pick<TestServer, 'url'>;
+
 /** One HTTP call as a phone makes it; a fresh idempotency key unless told otherwise. */
 export async function call(
-  server: TestServer,
+  server: ServerAddress,
   method: string,
   path: string,
   options: CallOptions = {},

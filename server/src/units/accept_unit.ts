@@ -7,7 +7,7 @@ import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
 import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
-import type { SegmentFiles } from '../storage/segment_files.js';
+import type { IncomingSegment, SegmentFiles } from '../storage/segment_files.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
 import { checkAssertion } from './assertion_check.js';
@@ -22,9 +22,8 @@ import type { UnitHeaders } from './unit_headers.js';
 export interface UnitUpload {
   readonly u: number;
   readonly headers: UnitHeaders;
-  readonly bytes: Uint8Array;
-  /** SHA-256 of the bytes, hashed once as they arrived. */
-  readonly sha256: string;
+  /** The body, on disk and hashed as it arrived. */
+  readonly segment: IncomingSegment;
 }
 
 /** How far the media's own duration may stray from the declared one and still pass. */
@@ -109,9 +108,9 @@ export async function acceptUnit(
       extra: { expected: op.lastUnit + 1 },
     });
   }
-  const { headers, bytes } = upload;
+  const { headers, segment } = upload;
   const checksStarted = meter.start();
-  if (upload.sha256 !== headers.mediaSha256) {
+  if (segment.sha256 !== headers.mediaSha256) {
     throw new ApiError('segmentHashMismatch', 'X-Segment-Sha256 is not the hash of the body');
   }
   checkDuration(headers.durationMs, op, 0);
@@ -121,7 +120,7 @@ export async function acceptUnit(
     u: upload.u,
     stepBelieved: headers.stepBelieved,
     mediaSha256: headers.mediaSha256,
-    mediaSize: bytes.length,
+    mediaSize: segment.size,
     deviceStartTime: headers.deviceStartTime,
     durationMs: headers.durationMs,
     contextHash: headers.contextHash,
@@ -150,7 +149,7 @@ export async function acceptUnit(
   });
   meter.stop('checks', assertionStarted);
 
-  const staged = await meter.measure('storage', () => files.stage(op.id, upload.u, bytes));
+  const staged = files.stage(op.id, upload.u, segment);
   try {
     const scan = await scanWithin(scanner, staged.file, op.profile.validationTimeoutMs, {
       measure: meter.enabled,
