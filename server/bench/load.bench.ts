@@ -1,0 +1,182 @@
+import { availableParallelism, loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { bench, describe } from 'vitest';
+import { processCpuMs } from '../src/costs/cpu_time.js';
+import { ScriptedCapturer } from '../src/testing/capturer.js';
+import { startedOperation } from '../src/testing/phones.js';
+import { buildServer, ServerProcess } from './load/server_process.js';
+import { UnitGenerators } from './load/unit_generators.js';
+
+const SEGMENT_MS = 1200;
+/** What a phone's 1.2 s unit at 16 Mbit/s weighs. */
+const UNIT_BYTES = 2_400_000;
+const CAPTURES = [10, 25, 50, 75, 100, 125, 150];
+const WARM_UP_MS = 4_000;
+const MEASURED_MS = 12_000;
+const TARGET_P95_MS = 600;
+const GENERATORS = 5;
+const FLAGS = [
+  ...['--rate-limit', 'off', '--max-live-operations', '1000'],
+  ...['--profile', 'qr_ttl_ms=3600000', '--profile', 'loop_max_ms=3600000'],
+];
+
+interface Row {
+  readonly captures: number;
+  readonly units: number;
+  readonly refused: number;
+  /** The error codes of the refusals, with their counts. */
+  readonly refusals: string;
+  readonly p50: number;
+  readonly p95: number;
+  /** Cores the server kept busy, its decoders included. */
+  readonly serverCores: number;
+  readonly serverCpuPerUnitMs: number;
+  readonly residentBytes: number;
+  /** Cores the phones took: encoders, painting, hashing, signing, HTTP. */
+  readonly generatorCores: number;
+  readonly load: number;
+}
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** N phones filming the current code, one unit every 1.2 s each, in real time. */
+async function run(captures: number, generators: UnitGenerators): Promise<Row> {
+  const server = await ServerProcess.start(FLAGS);
+  try {
+    await sleep(2_000); // the scanner threads load their QR reader
+    const phones = [];
+    for (let i = 0; i < captures; i += 10) {
+      const batch = Array.from({ length: Math.min(10, captures - i) }, async () => {
+        const op = await startedOperation(server);
+        return new ScriptedCapturer(server, op.id, op.bToken, op.aToken, op.start);
+      });
+      phones.push(...(await Promise.all(batch)));
+    }
+    const receipts: number[] = [];
+    const refusals = new Map<string, number>();
+    const begin = performance.now();
+    const measureFrom = begin + WARM_UP_MS;
+    const until = measureFrom + MEASURED_MS;
+    const mark = async () => ({
+      at: performance.now(),
+      server: await server.cpuMs(),
+      phones: processCpuMs() + (await generators.encoderCpuMs()),
+    });
+    const starting = (async () => {
+      await sleep(measureFrom - performance.now());
+      return mark();
+    })();
+    await Promise.all(
+      phones.map(async (phone, i) => {
+        let tick = begin + (i * SEGMENT_MS) / captures;
+        await sleep(tick - performance.now());
+        while (performance.now() < until) {
+          const bytes = await generators.make(await phone.shownText());
+          const request = await phone.prepare(bytes, SEGMENT_MS, {});
+          const started = performance.now();
+          const answer = await phone.send({ ...request, bytes, key: crypto.randomUUID() });
+          if (started >= measureFrom) {
+            if (answer.status === 200) receipts.push(performance.now() - started);
+            else {
+              const code = `${answer.status} ${String(answer.json.code)}`;
+              refusals.set(code, (refusals.get(code) ?? 0) + 1);
+            }
+          }
+          tick = Math.max(tick + SEGMENT_MS, performance.now());
+          await sleep(tick - performance.now());
+        }
+      }),
+    );
+    const start = await starting;
+    const end = await mark();
+    const wall = end.at - start.at;
+    const resident = await server.residentBytes();
+    const refused = [...refusals.values()].reduce((sum, count) => sum + count, 0);
+    return {
+      captures,
+      units: receipts.length,
+      refused,
+      refusals: [...refusals].map(([code, count]) => `${code} ×${count}`).join(', '),
+      p50: percentile(receipts, 0.5),
+      p95: percentile(receipts, 0.95),
+      serverCores: (end.server - start.server) / wall,
+      serverCpuPerUnitMs: (end.server - start.server) / Math.max(1, receipts.length + refused),
+      residentBytes: resident,
+      generatorCores: (end.phones - start.phones) / wall,
+      load: loadavg()[0],
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+describe('simultaneous live captures, 1080p units of 1.2 s, each filming its current code', () => {
+  bench(
+    'largest count with receipt p95 ≤ 600 ms and no refusal',
+    async () => {
+      buildServer();
+      const generators = new UnitGenerators(GENERATORS, {
+        width: 1920,
+        height: 1080,
+        durationMs: SEGMENT_MS,
+        bytes: UNIT_BYTES,
+      });
+      const rows: Row[] = [];
+      try {
+        for (const captures of CAPTURES) {
+          const row = await run(captures, generators);
+          rows.push(row);
+          if (row.p95 > TARGET_P95_MS || row.refused > 0) break;
+        }
+      } finally {
+        await generators.close();
+      }
+      // What one more capture costs: the growth from the first count on, past the threads' own.
+      const first = rows[0];
+      const perCapture = (row: Row) =>
+        row === first
+          ? '–'
+          : (
+              (row.residentBytes - first.residentBytes) /
+              (row.captures - first.captures) /
+              2 ** 20
+            ).toFixed(2);
+      console.table(
+        rows.map((row) => ({
+          captures: row.captures,
+          units: row.units,
+          refused: row.refused === 0 ? 0 : row.refusals,
+          'p50 ms': Math.round(row.p50),
+          'p95 ms': Math.round(row.p95),
+          'server cores': row.serverCores.toFixed(1),
+          'server CPU/unit ms': row.serverCpuPerUnitMs.toFixed(0),
+          'expected units': Math.floor((row.captures * MEASURED_MS) / SEGMENT_MS),
+          'server RSS MB': (row.residentBytes / 2 ** 20).toFixed(0),
+          'MB per capture': perCapture(row),
+          'phones cores': row.generatorCores.toFixed(1),
+          'load avg': row.load.toFixed(1),
+        })),
+      );
+      const held = rows.filter((row) => row.p95 <= TARGET_P95_MS && row.refused === 0).at(-1);
+      const cores = availableParallelism();
+      if (held === undefined) {
+        console.log('[load] not even the first count held');
+        return;
+      }
+      const limit = (cores * SEGMENT_MS) / held.serverCpuPerUnitMs;
+      console.log(
+        `[load] held ${held.captures} captures (p95 ${Math.round(held.p95)} ms); server CPU ` +
+          `${held.serverCpuPerUnitMs.toFixed(0)} ms per unit there: limit ${cores} × ${SEGMENT_MS} ÷ ` +
+          `${held.serverCpuPerUnitMs.toFixed(0)} = ${Math.floor(limit)}, held ` +
+          `${(held.captures / limit).toFixed(2)} of it; the phones took ${held.generatorCores.toFixed(1)} ` +
+          `of the ${cores} cores; load average ${held.load.toFixed(1)} (other work on the machine)`,
+      );
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});
