@@ -31,6 +31,8 @@ interface Row {
   /** Cores the server kept busy, its decoders included. */
   readonly serverCores: number;
   readonly serverCpuPerUnitMs: number;
+  /** Share of one core the event loop's thread took. */
+  readonly mainThread: number;
   readonly residentBytes: number;
   /** Cores the phones took: encoders, painting, hashing, signing, HTTP. */
   readonly generatorCores: number;
@@ -65,6 +67,7 @@ async function run(captures: number, generators: UnitGenerators): Promise<Row> {
     const mark = async () => ({
       at: performance.now(),
       server: await server.cpuMs(),
+      main: await server.mainThreadCpuMs(),
       phones: processCpuMs() + (await generators.encoderCpuMs()),
     });
     const starting = (async () => {
@@ -106,6 +109,7 @@ async function run(captures: number, generators: UnitGenerators): Promise<Row> {
       p95: percentile(receipts, 0.95),
       serverCores: (end.server - start.server) / wall,
       serverCpuPerUnitMs: (end.server - start.server) / Math.max(1, receipts.length + refused),
+      mainThread: (end.main - start.main) / wall,
       residentBytes: resident,
       generatorCores: (end.phones - start.phones) / wall,
       load: loadavg()[0],
@@ -155,6 +159,7 @@ describe('simultaneous live captures, 1080p units of 1.2 s, each filming its cur
           'p95 ms': Math.round(row.p95),
           'server cores': row.serverCores.toFixed(1),
           'server CPU/unit ms': row.serverCpuPerUnitMs.toFixed(0),
+          'main thread': row.mainThread.toFixed(2),
           'expected units': Math.floor((row.captures * MEASURED_MS) / SEGMENT_MS),
           'server RSS MB': (row.residentBytes / 2 ** 20).toFixed(0),
           'MB per capture': perCapture(row),

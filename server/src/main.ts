@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+import './settings/thread_pool.js';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -79,6 +79,17 @@ export class ServerProcess {
     return own + children.reduce((sum, child) => sum + childCpuMs(child), 0);
   }
 
+  /** CPU so far of the server's main thread alone: the event loop that every request crosses. */
+  async mainThreadCpuMs(): Promise<number> {
+    const pid = this.child.pid ?? 0;
+    const stat = await readFile(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+    return (fields[11] + fields[12]) * 10;
+  }
+
   /** Resident memory of the server process, in bytes (its decoders' apart: one per thread). */
   async residentBytes(): Promise<number> {
     const status = await readFile(`/proc/${this.child.pid ?? 0}/status`, 'utf8');
