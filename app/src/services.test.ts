@@ -5,6 +5,7 @@ import { systemClock, systemTimers } from './platform/clock.js';
 import { MemoryKeyValueBackend } from './platform/memory_key_value_backend.js';
 import type { DevicePorts } from './platform/device_ports.js';
 import { HostedMethodChannel } from './platform/native_channel.js';
+import { RingLog } from './platform/ring_log.js';
 import { fetchHttpClient } from './platform/web/fetch_http_client.js';
 import { NodeWebSocketFactory } from './platform/web/node_web_socket_factory.js';
 import { AppServices, startServices, type PlatformPorts } from './services.js';
@@ -68,6 +69,7 @@ function ports(
       files: untouched('files'),
       textures: untouched('textures'),
     },
+    log: new RingLog({ clock: systemClock }),
   };
   const platform: PlatformPorts = {
     devices,

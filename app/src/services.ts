@@ -1,8 +1,6 @@
 import { ApiClient } from './api/api_client.js';
-import { CameraSegmentRecorder } from './capture/camera_segment_recorder.js';
-import { ContinuousSegmentRecorder } from './capture/continuous_segment_recorder.js';
-import { FallbackSegmentRecorder } from './capture/fallback_segment_recorder.js';
 import type { SegmentRecorder } from './capture/segment_recorder.js';
+import { segmentRecorderFactory } from './capture/segment_recorder_factory.js';
 import { ValueNotifier, type ChangeNotifier } from './change_notifier.js';
 import { ServerConfig } from './config/server_config.js';
 import type { ServerHosts } from './config/server_hosts.js';
@@ -14,6 +12,7 @@ import type { DeepLinks } from './platform/deep_links.js';
 import type { DevicePorts } from './platform/device_ports.js';
 import type { HttpClient } from './platform/http_client.js';
 import type { KeyValueBackend } from './platform/key_value_backend.js';
+import type { Log } from './platform/log.js';
 import { DevicePlatformActions } from './platform/platform_actions.js';
 import { DeviceScreenEffects } from './platform/screen_effects.js';
 import type { WebSocketFactory } from './platform/web_socket_factory.js';
@@ -48,6 +47,8 @@ export interface AppServiceMembers {
   readonly preferences: AppPreferences;
   readonly attestor: DeviceAttestor;
   readonly soundBeacon: DeviceSoundBeacon;
+  /** The app's log: the controllers and services write where they swallow an error. */
+  readonly log: Log;
 }
 
 /**
@@ -68,6 +69,7 @@ export class AppServices implements AppServiceMembers {
   readonly preferences: AppPreferences;
   readonly attestor: DeviceAttestor;
   readonly soundBeacon: DeviceSoundBeacon;
+  readonly log: Log;
   /** Set by the anchor screen while it shows its pairing code; null otherwise. */
   readonly peerCodeHandler = new ValueNotifier<PeerCodeHandler | null>(null);
   private readonly busyFlag = new ValueNotifier(false);
@@ -86,6 +88,7 @@ export class AppServices implements AppServiceMembers {
     this.preferences = members.preferences;
     this.attestor = members.attestor;
     this.soundBeacon = members.soundBeacon;
+    this.log = members.log;
   }
 
   /** True while a capture runs on this phone; changes only through the claims below. */
@@ -143,8 +146,9 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
   await Promise.all([serverConfig.load(), preferences.load()]);
   const platform = new DevicePlatformActions(channels.platform, devices.share);
   const sessionStore = new KeyValueSessionStore(store, clock);
-  const attestor = new NativeAttestor(store, channels.attest);
-  void sweepLeftoverKeys(sessionStore, attestor);
+  const { log } = devices;
+  const attestor = new NativeAttestor(store, channels.attest, log);
+  void sweepLeftoverKeys(sessionStore, attestor, log);
   const links = ports.deepLinks;
   const screenEffects = new DeviceScreenEffects(platform, devices.wakeLock, devices.brightness);
   const history = new KeyValueCaptureHistory(store);
@@ -153,27 +157,15 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
 
   const newApi = (apiBase: URL) =>
     new ApiClient(apiBase, { http: ports.http, webSockets: ports.webSockets, timers, clock });
-  const newRecorder = (): SegmentRecorder => {
-    const recordSound = () => preferences.recordSound;
-    const camera = new CameraSegmentRecorder({
-      camera: devices.camera,
-      permissions: devices.permissions,
-      recordSound,
-      clock,
-      timers,
-    });
-    if (!preferences.gaplessRecording) return camera;
-    const continuous = new ContinuousSegmentRecorder({
-      channel: channels.recorder,
-      files: channels.files,
-      textures: channels.textures,
-      permissions: devices.permissions,
-      recordSound,
-      clock,
-      timers,
-    });
-    return new FallbackSegmentRecorder(continuous, camera, timers);
-  };
+  const newRecorder = segmentRecorderFactory(
+    devices,
+    {
+      gapless: () => preferences.gaplessRecording,
+      recordSound: () => preferences.recordSound,
+    },
+    clock,
+    timers,
+  );
 
   return new AppServices({
     serverConfig,
@@ -188,6 +180,7 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
     preferences,
     attestor,
     soundBeacon,
+    log,
   });
 }
 
@@ -195,11 +188,13 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
 async function sweepLeftoverKeys(
   sessions: KeyValueSessionStore,
   attestor: DeviceAttestor,
+  log: Log,
 ): Promise<void> {
   try {
     const saved = await sessions.load();
     await attestor.sweep(saved?.operationId);
-  } catch {
+  } catch (error) {
     // The next start sweeps again.
+    log.warn('keys', 'sweep of leftover device keys failed', error);
   }
 }

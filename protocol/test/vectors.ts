@@ -1,23 +1,39 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { describe, it } from 'vitest';
 
 /**
  * The published test vectors live beside the repository (../shared/vectors/), not in it; this
  * file sits one folder below the workspace like the test files, so the same path holds for both.
+ * ORVANE_VECTORS_DIR points elsewhere.
  */
-const ROOT = new URL('../../../shared/vectors/', import.meta.url);
+const ROOT = process.env.ORVANE_VECTORS_DIR
+  ? pathToFileURL(`${process.env.ORVANE_VECTORS_DIR}/`)
+  : new URL('../../../shared/vectors/', import.meta.url);
 const AVAILABLE = existsSync(ROOT);
+/** A CI run must not pass by skipping what it was meant to check. */
+const REQUIRED = /^(1|true)$/i.test(process.env.CI ?? '');
 
 function text(path: string): string {
   return readFileSync(new URL(path, ROOT), 'utf8');
 }
 
-/** A describe block over published vectors, skipped with a clear reason when they are absent. */
+/**
+ * A describe block over published vectors, skipped with a clear reason when they are absent, or
+ * failed for that reason under CI.
+ */
 export function describeVectors(name: string, body: () => void): void {
   // The body reads the files while tests are collected, so it must not run when they are absent.
+  const reason = `needs the published vectors at ${ROOT.pathname}`;
   const absent = () => {
-    it.skip(`needs the published vectors at ${ROOT.pathname}`);
+    if (!REQUIRED) {
+      it.skip(reason);
+      return;
+    }
+    it(reason, () => {
+      throw new Error(`the published vectors are missing at ${ROOT.pathname} (required under CI)`);
+    });
   };
   describe(name, AVAILABLE ? body : absent);
 }

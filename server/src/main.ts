@@ -13,6 +13,18 @@ import { selfSignedCertificate, type TlsFiles } from './tls/self_signed_certific
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** One short line per event: time, level, message, and the request it concerns. */
+const PRETTY_LOG = {
+  target: 'pino-pretty',
+  options: {
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat:
+      '{msg}{if req.method} {req.method} {req.url}{end}{if res.statusCode} {res.statusCode}{end}',
+    singleLine: true,
+  },
+};
+
 async function tlsFiles(settings: Settings): Promise<TlsFiles | null> {
   if (settings.http) return null;
   if ((settings.tlsCert === null) !== (settings.tlsKey === null)) {
@@ -46,6 +58,7 @@ async function main(): Promise<void> {
   const settings = parseSettings(process.argv.slice(2), process.env, {
     dataDir: resolve('.data'),
     appDir: join(here, '..', '..', 'app', 'dist'),
+    logFormat: process.stdout.isTTY ? 'pretty' : 'json',
   });
   const tls = await tlsFiles(settings);
   const scheme = tls ? 'https' : 'http';
@@ -53,6 +66,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     publicHost,
+    publicScheme: scheme,
     qaHost: settings.qaHost,
     profile: settings.profile,
     trust: await attestationTrust(settings),
@@ -62,9 +76,13 @@ async function main(): Promise<void> {
     batchIntervalMs: settings.batchIntervalS * 1000,
     shareTtlMs: settings.shareTtlDays * 24 * 60 * 60 * 1000,
     maxLiveOperations: settings.maxLiveOperations,
+    maxUnjoinedPerAddress: settings.maxUnjoinedPerAddress,
     rateLimitPerMinute: settings.rateLimitPerMinute,
     https: tls,
-    logger: { level: process.env.ORVANE_LOG_LEVEL ?? 'info' },
+    logger: {
+      level: process.env.ORVANE_LOG_LEVEL ?? 'info',
+      ...(settings.logFormat === 'pretty' ? { transport: PRETTY_LOG } : {}),
+    },
   });
   await app.listen({ host: settings.listenHost, port: settings.port });
   const stop = () => {

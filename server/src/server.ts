@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AttestationTrust } from './attestation/key_attestation.js';
@@ -14,13 +16,16 @@ import type { UnitCosts } from './costs/stage_meter.js';
 import { createSegmentScanner, type SegmentScanner } from './evidence/segment_scanner.js';
 import { EventHub } from './events/event_hub.js';
 import { chooseSubprotocol } from './events/stream_auth.js';
-import { registerStreamRoute } from './events/stream_route.js';
+import { registerStreamRoute, streamFault } from './events/stream_route.js';
 import { IDEMPOTENCY_RETENTION_MS } from './idempotency/idempotency_key.js';
 import { RateLimiter } from './limits/rate_limiter.js';
+import { UnjoinedHolds } from './limits/unjoined_holds.js';
 import { DEFAULT_PROFILE, type CaptureProfile } from './operations/capture_profile.js';
 import { markCheckpointAnchored } from './operations/checkpoint_anchored.js';
 import { Core, type CheckpointSink } from './operations/core.js';
+import type { Operation } from './operations/operation.js';
 import { setSealingState, type SealingChange } from './operations/sealing_state.js';
+import { installJsonBodyParser } from './routes/json_body.js';
 import { registerOperationRoutes } from './routes/operation_routes.js';
 import { registerProofRoutes } from './routes/proof_routes.js';
 import { registerSegmentRoutes } from './routes/segment_routes.js';
@@ -30,7 +35,11 @@ import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
 import { SqliteStorage } from './storage/sqlite_storage.js';
 import type { Storage } from './storage/storage.js';
+import { registerFontRoutes } from './share/page_fonts.js';
+import { sendNotFoundPage, wantsHtml } from './share/page_reply.js';
 import { hideShareToken, registerShareRoutes } from './share/share_routes.js';
+import { FAVICON } from './web/favicon.js';
+import { answerPlainHttp } from './tls/plain_http_answer.js';
 import { registerAppRoutes } from './web/app_routes.js';
 
 export interface ServerOptions {
@@ -38,6 +47,8 @@ export interface ServerOptions {
   readonly dataDir: string;
   /** host[:port] that join links name and the served app takes as its production host. */
   readonly publicHost: string;
+  /** How phones reach the server; "http" only for a server started without TLS. https by default. */
+  readonly publicScheme?: 'https' | 'http';
   readonly qaHost?: string | null;
   readonly profile?: Partial<CaptureProfile>;
   /** By default the published hardware attestation roots, software key stores refused. */
@@ -59,6 +70,8 @@ export interface ServerOptions {
   readonly appDir?: string | null;
   readonly lightEvery?: number;
   readonly maxLiveOperations?: number;
+  /** Operations one client address may hold before a capturer joins them. */
+  readonly maxUnjoinedPerAddress?: number;
   readonly maxSegmentBytes?: number;
   /** Requests per client and minute; null for no limit. */
   readonly rateLimitPerMinute?: number | null;
@@ -86,6 +99,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     orvane: ServerHandle;
   }
+}
+
+/** The join deadline of an operation that still waits for its capturer, else null. */
+function waitingJoinDeadline(op: Operation | null, now: number): number | null {
+  const deadline = op?.deadlines.join ?? null;
+  return op?.state === 'pending' && op.bTokenHash === null && deadline !== null && deadline > now
+    ? deadline
+    : null;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -124,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
   });
   const clock = options.clock ?? systemClock;
+  if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
   const core = new Core({
     clock,
@@ -137,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings: {
       profile: { ...DEFAULT_PROFILE, ...options.profile },
       publicHost: options.publicHost,
+      publicScheme: options.publicScheme ?? 'https',
       qaHost: options.qaHost ?? null,
       lightEvery: options.lightEvery ?? 4,
       maxLiveOperations: options.maxLiveOperations ?? 1000,
@@ -186,7 +209,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.onCheckpoint?.(checkpoint);
   });
 
-  installProblemHandlers(app);
+  installProblemHandlers(app, (request, reply) =>
+    wantsHtml(request) && !request.url.startsWith('/v1/') ? sendNotFoundPage(request, reply) : null,
+  );
+  installJsonBodyParser(app);
   const limiter =
     options.rateLimitPerMinute === null
       ? null
@@ -200,18 +226,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
+  // Text (the app's bundles, pages, JSON) as the browser asks; Brotli at a quality made on the fly.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => chooseSubprotocol(protocols), maxPayload: 4096 },
+    errorHandler: streamFault,
   });
   app.get('/v1/keys', () => ({ keys: [key.toJwk()] }));
-  const files = new SegmentFiles(options.dataDir);
-  await files.clearIncoming();
   const context = {
     core,
     scanner,
-    files,
+    files: new SegmentFiles(options.dataDir),
     trust: options.trust ?? { roots: await publishedRoots(), acceptSoftware: false },
     sealing: sealing.store,
+    unjoined: new UnjoinedHolds(
+      options.maxUnjoinedPerAddress ?? 20,
+      (id) => waitingJoinDeadline(storage.getOperation(id), core.now()),
+      () => core.now(),
+    ),
     ...(options.onUnitCosts ? { onUnitCosts: options.onUnitCosts } : {}),
   };
   registerOperationRoutes(app, context);
@@ -221,19 +256,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     core,
     sealing: sealing.store,
     shares,
-    shareBase: `${options.https ? 'https' : 'http'}://${options.publicHost}/share/`,
+    shareBase: `${core.settings.publicScheme}://${options.publicHost}/share/`,
     shareTtlMs: options.shareTtlMs ?? 30 * DAY,
   });
   registerShareRoutes(app, { core, sealing: sealing.store, shares });
+  registerFontRoutes(app);
+  app.get('/favicon.ico', (_request, reply) =>
+    reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(FAVICON),
+  );
   registerStreamRoute(app, core);
   if (options.appDir)
-    await registerAppRoutes(app, options.appDir, options.publicHost, options.qaHost ?? null);
+    await registerAppRoutes(app, options.appDir, {
+      productionHost: options.publicHost,
+      qaHost: options.qaHost ?? null,
+      scheme: core.settings.publicScheme,
+    });
 
   let stopPurge: Cancel | undefined;
   app.addHook('onReady', async () => {
     // Deadlines live only in timers: after a restart every live operation gets its timer back.
     for (const op of storage.liveOperations()) timers.arm(op);
-    const sweep = () => storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
+    const scratch = await context.files.removeScratch();
+    if (scratch > 0) app.log.info({ files: scratch }, 'removed scratch files of cut uploads');
+    const sweep = () => {
+      storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
+      context.unjoined.sweep();
+    };
     sweep();
     stopPurge = clock.setInterval(sweep, HOUR);
     await sealer?.resume();

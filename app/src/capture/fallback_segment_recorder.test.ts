@@ -2,6 +2,7 @@ import { Instant } from '@orvane/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers, type Clock } from '../platform/clock.js';
 import { PlatformException } from '../platform/native_channel.js';
+import { RingLog } from '../platform/ring_log.js';
 import { CameraSegmentRecorder } from './camera_segment_recorder.js';
 import { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
 import { FallbackSegmentRecorder } from './fallback_segment_recorder.js';
@@ -21,11 +22,13 @@ describe('FallbackSegmentRecorder', () => {
   let channel: FakeRecorderChannel;
   let camera: FakeCameraPlugin;
   let recorder: FallbackSegmentRecorder;
+  let log: RingLog;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2026, 2, 1) });
     channel = new FakeRecorderChannel();
     camera = new FakeCameraPlugin();
+    log = new RingLog({ clock });
     const common = {
       permissions: new FakePermissionService(),
       recordSound: () => false,
@@ -41,6 +44,7 @@ describe('FallbackSegmentRecorder', () => {
       }),
       new CameraSegmentRecorder({ ...common, camera }),
       systemTimers,
+      log,
     );
   });
   afterEach(() => {
@@ -87,6 +91,9 @@ describe('FallbackSegmentRecorder', () => {
     expect(segment.lightLog?.code).toBe('1100');
     expect(recorder.gapless).toBe(false);
     expect(channel.methods().at(-1)).toBe('close');
+    expect(log.entries().map((entry) => [entry.level, entry.error])).toEqual([
+      ['warn', 'StateError: recorder ENCODER: lost'],
+    ]);
   });
 
   it('passes the error on when disposed while switching', async () => {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../change_notifier.js';
 import { StateError } from '../state_error.js';
 import { Sleeper, type Timers } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
 import type { CameraSegmentRecorder } from './camera_segment_recorder.js';
 import type { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
 import type { LightPlan } from './light_plan.js';
@@ -34,6 +35,7 @@ export class FallbackSegmentRecorder
     private readonly primary: ContinuousSegmentRecorder,
     private readonly fallback: CameraSegmentRecorder,
     private readonly timers: Timers,
+    private readonly log: Log,
   ) {
     super();
     // The active recorder's own changes (rotation, camera ready) reach the preview too.
@@ -67,6 +69,7 @@ export class FallbackSegmentRecorder
       return await this.primary.record(duration);
     } catch (error) {
       if (generation !== this.generation) throw error;
+      this.log.warn('capture', 'gapless recording failed; the camera records from now on', error);
       await this.switchToFallback();
       return this.fallback.record(duration, light);
     }
@@ -91,7 +94,9 @@ export class FallbackSegmentRecorder
     this.generation++;
     this.primaryActive = false;
     await Promise.all(
-      [this.primary.dispose(), this.fallback.dispose()].map((p) => p.catch(() => undefined)),
+      [this.primary.dispose(), this.fallback.dispose()].map((p) =>
+        p.catch(logTo(this.log, 'debug', 'capture', 'releasing a recorder failed')),
+      ),
     );
     this.notify();
   }
@@ -119,6 +124,7 @@ export class FallbackSegmentRecorder
       this.notify();
     } catch (error) {
       if (generation !== this.generation) throw error;
+      this.log.warn('capture', 'the gapless recorder did not open; the camera records', error);
       await this.switchToFallback();
     }
   }
@@ -126,7 +132,9 @@ export class FallbackSegmentRecorder
   private async switchToFallback(): Promise<void> {
     this.fellBack = true;
     this.primaryActive = false;
-    await this.primary.dispose().catch(() => undefined);
+    await this.primary
+      .dispose()
+      .catch(logTo(this.log, 'debug', 'capture', 'releasing the gapless recorder failed'));
     await new Sleeper(this.timers).sleep(SWITCH_PAUSE_MS);
     await this.fallback.init();
     this.notify();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { systemClock, systemTimers } from '../platform/clock.js';
 import { HostedMethodChannel } from '../platform/native_channel.js';
+import { RingLog } from '../platform/ring_log.js';
 import { CameraSegmentRecorder } from './camera_segment_recorder.js';
 import { FallbackSegmentRecorder } from './fallback_segment_recorder.js';
 import { segmentRecorderFactory } from './segment_recorder_factory.js';
@@ -25,6 +26,7 @@ describe('segmentRecorderFactory', () => {
           files,
           textures: { surface: () => null },
         },
+        log: new RingLog({ clock: systemClock }),
       },
       { gapless: () => gapless, recordSound: () => false },
       systemClock,

@@ -16,7 +16,7 @@ export type SegmentRecorderFactory = () => SegmentRecorder;
 
 /** Makes the capturer screen's recorder: gapless with a camera fallback, or the camera alone. */
 export function segmentRecorderFactory(
-  ports: Pick<DevicePorts, 'camera' | 'permissions' | 'channels'>,
+  ports: Pick<DevicePorts, 'camera' | 'permissions' | 'channels' | 'log'>,
   preferences: RecorderPreferences,
   clock: Clock,
   timers: Timers,
@@ -36,6 +36,6 @@ export function segmentRecorderFactory(
       files: ports.channels.files,
       textures: ports.channels.textures,
     });
-    return new FallbackSegmentRecorder(continuous, camera, timers);
+    return new FallbackSegmentRecorder(continuous, camera, timers, ports.log);
   };
 }

@@ -5,6 +5,7 @@ import type { FileStore } from './file_store.js';
 import type { Haptics } from './haptics.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { LocationService } from './location_service.js';
+import type { Log } from './log.js';
 import type { MotionSensors } from './motion_sensors.js';
 import type { MethodChannel } from './native_channel.js';
 import type { PermissionService } from './permission_service.js';
@@ -45,4 +46,6 @@ export interface DevicePorts {
   readonly haptics: Haptics;
   readonly identity: DeviceIdentity;
   readonly channels: NativeChannels;
+  /** The app's log, kept on the phone. */
+  readonly log: Log;
 }

@@ -1,8 +1,10 @@
 import { b64uEncode } from '@orvane/protocol';
 import { decodeDeviceAssertion } from '@orvane/protocol/device_assertion';
 import { describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { HostedMethodChannel, PlatformException } from '../platform/native_channel.js';
+import { RingLog } from '../platform/ring_log.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import { NativeAttestor } from './device_attestor.js';
 
@@ -27,9 +29,10 @@ function setup(answers: Record<string, Answer> = {}, stored: Record<string, stri
       return Promise.resolve().then(() => answer(map));
     },
   }));
-  const attestor = new NativeAttestor(new SecureKeyValueStore(backend), channel);
+  const log = new RingLog({ clock: systemClock });
+  const attestor = new NativeAttestor(new SecureKeyValueStore(backend), channel, log);
   const counters = (): unknown => JSON.parse(backend.entries['orvane.attest.v1'] ?? '{}');
-  return { attestor, calls, counters, backend };
+  return { attestor, calls, counters, backend, log };
 }
 
 const input = (counter: number) => new Uint8Array([counter]);
@@ -89,6 +92,7 @@ describe('NativeAttestor.bind', () => {
     const attestor = new NativeAttestor(
       new SecureKeyValueStore(new MemoryKeyValueBackend()),
       new HostedMethodChannel('net.orvane.app/attest'),
+      new RingLog({ clock: systemClock }),
     );
     expect(await attestor.bind(CHALLENGE, OP)).toMatchObject({
       reason: 'build_without_attestation',
@@ -135,12 +139,17 @@ describe('NativeAttestor.assertUnit', () => {
   });
 
   it.each([
-    ['no signature', () => null],
-    ['a signature that is not DER', () => new Uint8Array(64)],
-  ])('gives nothing for %s', async (_n, sign) => {
-    const { attestor } = setup({ sign });
+    ['no signature', () => null, []],
+    [
+      'a signature that is not DER',
+      () => new Uint8Array(64),
+      ['the device key did not sign a unit'],
+    ],
+  ])('gives nothing for %s', async (_n, sign, logged) => {
+    const { attestor, log } = setup({ sign });
     await attestor.bind(CHALLENGE, OP);
     expect(await attestor.assertUnit(OP, input)).toBeUndefined();
+    expect(log.entries().map((entry) => entry.message)).toEqual(logged);
   });
 
   it('treats a stored text that is not JSON as empty and overwrites it', async () => {

@@ -1,6 +1,7 @@
 import { b64uDecode } from '@orvane/protocol';
 import { encodeDeviceAssertion } from '@orvane/protocol/device_assertion';
 import { isChannelMap } from '../platform/channel_values.js';
+import type { Log } from '../platform/log.js';
 import {
   MissingPluginException,
   PlatformException,
@@ -41,7 +42,7 @@ export function alias(operationId: string): string {
 
 type Counters = Record<string, unknown>;
 interface StoredState {
-  readonly document: Record<string, unknown>;
+  readonly stored: Record<string, unknown>;
   readonly android: Counters;
 }
 
@@ -53,12 +54,14 @@ export class NativeAttestor implements DeviceAttestor {
   constructor(
     private readonly store: SecureKeyValueStore,
     private readonly channel: MethodChannel,
+    private readonly log: Log,
   ) {}
 
   bind(challenge: string, operationId: string): Promise<BindingStatement> {
-    return this.bindAndroid(challenge, operationId).catch((error: unknown) =>
-      none(reasonFor(error)),
-    );
+    return this.bindAndroid(challenge, operationId).catch((error: unknown) => {
+      this.log.info('keys', 'the device key could not be made; units go unsigned', error);
+      return none(reasonFor(error));
+    });
   }
 
   async assertUnit(
@@ -67,7 +70,8 @@ export class NativeAttestor implements DeviceAttestor {
   ): Promise<string | undefined> {
     try {
       return await this.assertUnitAndroid(operationId, buildInput);
-    } catch {
+    } catch (error) {
+      this.log.warn('keys', 'the device key did not sign a unit', error);
       return undefined;
     }
   }
@@ -83,8 +87,9 @@ export class NativeAttestor implements DeviceAttestor {
         keep: keepOperationId === undefined ? [] : [alias(keepOperationId)],
       });
       await this.save();
-    } catch {
+    } catch (error) {
       // Left for the next start-up's sweep.
+      this.log.info('keys', 'the sweep of device keys failed', error);
     }
   }
 
@@ -94,8 +99,9 @@ export class NativeAttestor implements DeviceAttestor {
       Reflect.deleteProperty(state.android, operationId);
       await this.channel.invokeMethod('deleteKey', { alias: alias(operationId) });
       await this.save();
-    } catch {
+    } catch (error) {
       // The removal stays in the cache until the next save; the sweep deletes the key later.
+      this.log.info('keys', 'deleting a device key failed', error);
     }
   }
 
@@ -147,29 +153,29 @@ export class NativeAttestor implements DeviceAttestor {
   }
 
   private async read(): Promise<StoredState> {
-    let document: Record<string, unknown> = {};
+    let stored: Record<string, unknown> = {};
     try {
       const text = await this.store.read(STORE_KEY);
       const parsed: unknown = text === null ? {} : JSON.parse(text);
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        document = parsed as Record<string, unknown>;
+        stored = parsed as Record<string, unknown>;
       }
     } catch {
-      document = {};
+      stored = {};
     }
-    const member = document.android;
+    const member = stored.android;
     let android: Counters;
     if (member === undefined || member === null) android = {};
     else if (typeof member === 'object' && !Array.isArray(member)) android = member as Counters;
     else throw new Error(`${STORE_KEY}: "android" is not a map`);
-    document.android = android;
-    return { document, android };
+    stored.android = android;
+    return { stored, android };
   }
 
   private async save(): Promise<void> {
     if (!this.loading) return;
-    const { document } = await this.loading;
-    await this.store.write(STORE_KEY, JSON.stringify(document));
+    const { stored } = await this.loading;
+    await this.store.write(STORE_KEY, JSON.stringify(stored));
   }
 }
 

@@ -6,6 +6,8 @@ import { withRetry } from '../api/retry.js';
 import type { StreamEvent } from '../api/stream_event.js';
 import { PairingHandle } from '../pairing/pairing_handle.js';
 import { Sleeper, systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
+import { RingLog } from '../platform/ring_log.js';
 import { StateError } from '../state_error.js';
 import { StateNotifier } from '../state_notifier.js';
 import type { LinkState } from './a_phase.js';
@@ -38,6 +40,8 @@ export interface AControllerDeps {
   readonly timers?: Timers;
   /** A new UUID version 4. */
   readonly newKey?: () => string;
+  /** Where swallowed errors are written; by default a log in memory. */
+  readonly log?: Log;
 }
 
 /**
@@ -52,6 +56,7 @@ export class AController extends StateNotifier<AState> {
   private readonly device: () => JsonWritable;
   private readonly timers: Timers;
   private readonly newKey: () => string;
+  private readonly log: Log;
   private readonly sleeper: Sleeper;
   private readonly poller: Poller;
   private readonly watchdog: OneShotTimer;
@@ -84,12 +89,14 @@ export class AController extends StateNotifier<AState> {
     this.device = deps.device;
     this.timers = deps.timers ?? systemTimers;
     this.newKey = deps.newKey ?? (() => crypto.randomUUID());
+    this.log = deps.log ?? new RingLog({ clock: deps.clock ?? systemClock });
     this.clock = new ServerClock(deps.clock ?? systemClock);
     this.picture = new AnchorPicture(this.clock);
     this.sleeper = new Sleeper(this.timers);
     this.watchdog = new OneShotTimer(this.timers);
     this.follower = new StreamFollower({
       timers: this.timers,
+      log: this.log,
       maxReconnectMs: MAX_RECONNECT_MS,
       open: () => {
         const { operationIdValue, aTokenValue } = this;
@@ -345,8 +352,9 @@ export class AController extends StateNotifier<AState> {
   async safeResync(): Promise<void> {
     try {
       await this.resync();
-    } catch {
+    } catch (error) {
       // The next tick, watchdog or reconnection reads again.
+      this.log.info('anchor', 're-reading the operation failed', error);
     }
     this.notify();
   }
@@ -373,7 +381,9 @@ export class AController extends StateNotifier<AState> {
   private onEvent(event: StreamEvent): void {
     if (!this.picture.applyEvent(event)) return;
     this.afterState();
-    void this.finishIfOver().catch(() => undefined);
+    void this.finishIfOver().catch(
+      logTo(this.log, 'warn', 'anchor', 'clearing the ended session failed'),
+    );
     this.notify();
   }
 
@@ -453,8 +463,9 @@ export class AController extends StateNotifier<AState> {
           savedAt: null,
         }),
       );
-    } catch {
+    } catch (error) {
       // Only the clean-up at the next start depends on it; the capture goes on.
+      this.log.warn('anchor', 'saving the session record failed', error);
     }
   }
 

@@ -4,6 +4,8 @@ import type { DeviceInfo } from '../context/device_info.js';
 import type { JoinLink } from '../join/join_link.js';
 import type { PairingHandle } from '../pairing/pairing_handle.js';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
+import { RingLog } from '../platform/ring_log.js';
 import type { DeviceAttestor } from '../security/device_attestor.js';
 import { StateNotifier } from '../state_notifier.js';
 import type { BState } from './b_state.js';
@@ -32,6 +34,8 @@ export interface BControllerOptions {
   readonly hasher?: MediaHasher;
   /** Makes idempotency keys (UUID version 4). */
   readonly newKey?: () => string;
+  /** Where swallowed errors are written; by default a log in memory. */
+  readonly log?: Log;
 }
 
 /**
@@ -65,6 +69,7 @@ export class BController extends StateNotifier<BState> {
         timers: options.timers ?? systemTimers,
         hasher: options.hasher ?? defaultMediaHasher(),
         newKey: options.newKey ?? (() => crypto.randomUUID()),
+        log: options.log ?? new RingLog({ clock: options.clock ?? systemClock }),
       },
       {
         trackProof: () => {
@@ -149,7 +154,9 @@ export class BController extends StateNotifier<BState> {
     s.cancelSleeps();
     syncInterruptedTimer(s);
     this.events.stop();
-    s.deps.contextSource.stop().catch(() => undefined);
+    s.deps.contextSource
+      .stop()
+      .catch(logTo(s.log, 'info', 'context', 'stopping the sensors failed'));
   }
 
   /** The app came to or left the foreground. */
@@ -161,23 +168,10 @@ export class BController extends StateNotifier<BState> {
 
   protected override snapshot(): BState {
     const s = this.s;
+    const p = s.picture;
     return {
-      phase: s.phase,
-      opState: s.opState,
-      profile: s.profile,
-      operationId: s.operationId,
-      token: s.token,
-      ticket: s.ticket,
-      stepChangedAt: s.stepChangedAt,
-      counters: s.counters,
-      failure: s.failure,
-      slots: s.slots,
-      span: s.span,
-      lastUnit: s.lastUnit,
-      chainHead: s.chainHead,
+      ...p,
       inFlight: s.inFlight,
-      overrunMs: s.overrunMs,
-      stretchDisabled: s.stretchDisabled,
       stopRequested: s.stopRequested,
       interruptRequested: s.interruptRequested,
       cancelling: s.cancelling,
@@ -186,38 +180,13 @@ export class BController extends StateNotifier<BState> {
       starting: s.starting,
       resuming: s.resuming,
       foreground: s.foreground,
-      deviceKeyBound: s.deviceKeyBound,
-      deviceKeyAnswered: s.deviceKeyAnswered,
-      bindingBody: s.bindingBody,
       attestationReleased: s.attestationReleased,
-      interruptCause: s.interruptCause,
-      interruptReason: s.interruptReason,
-      interruptions: s.interruptions,
-      resumeDeadline: s.resumeDeadline,
-      resumeLimitReached: s.resumeLimitReached,
-      loopDeadline: s.loopDeadline,
-      startDeadline: s.startDeadline,
-      captureEndsAt: s.captureEndsAt,
-      captureStartedAt: s.captureStartedAt,
-      lastCheckpoint: s.lastCheckpoint,
-      anchoredCheckpoint: s.anchoredCheckpoint,
-      bytesSent: s.bytesSent,
-      chainMismatches: s.chainMismatches,
-      signedUnits: s.signedUnits,
-      torchState: s.torchState,
-      absorbedInARow: s.absorbedInARow,
-      stretchedUnits: s.stretchedUnits,
-      outOfWindowRecordings: s.outOfWindowRecordings,
       refreshingPaired: s.refreshingPaired,
-      lastRevision: s.lastRevision,
       reconnectDelay: this.events.reconnectDelay,
-      proofStatus: s.proofStatus,
-      forensics: s.forensics,
-      anchorDetails: s.anchorDetails,
       canFinish: canFinish(s),
       enoughToAnalyse: enoughToAnalyse(s),
       lightActive: lightActive(s),
-      nextUnitTargetMs: nextUnitTargetMs(s.profile, s.inFlight, s.overrunMs, s.stretchDisabled),
+      nextUnitTargetMs: nextUnitTargetMs(p.profile, s.inFlight, p.overrunMs, p.stretchDisabled),
       clock: s.serverClock,
     };
   }

@@ -2,6 +2,7 @@ import type { QrTicket } from '../api/step_records.js';
 import { ApiException } from '../api/api_exception.js';
 import type { LightPlan } from '../capture/light_plan.js';
 import { isFocusable } from '../capture/segment_recorder.js';
+import { logTo } from '../platform/log.js';
 import { CameraFailure, Failure, UploadDeadlineExceeded } from './failure.js';
 import { postInterrupt } from './interruption.js';
 import { sha256Hex } from './media_hash.js';
@@ -38,7 +39,9 @@ export function startCapture(s: SessionCore): Promise<void> {
   const loop: Promise<void> = runLoop(s).finally(() => {
     if (s.runningLoop === loop) s.runningLoop = null;
     const recorder = s.deps.recorder;
-    if (isFocusable(recorder)) recorder.pause().catch(() => undefined);
+    if (isFocusable(recorder)) {
+      recorder.pause().catch(logTo(s.log, 'debug', 'capture', 'pausing the recorder failed'));
+    }
   });
   s.runningLoop = loop;
   return loop;
@@ -53,11 +56,11 @@ async function runLoop(s: SessionCore): Promise<void> {
   if (s.credentials() === null) return;
   s.stopRequested = false;
   s.interruptRequested = false;
-  s.failure = null;
+  s.set({ failure: null });
   try {
     await s.deps.recorder.init();
   } catch (error) {
-    s.failure = Failure.from(new CameraFailure(errorText(error)));
+    s.set({ failure: Failure.from(new CameraFailure(errorText(error))) });
     s.enterInterrupted('camera');
     s.notify();
     void postInterrupt(s, 'camera_lost');
@@ -66,9 +69,11 @@ async function runLoop(s: SessionCore): Promise<void> {
   try {
     // A stop that came while the camera opened must not be overwritten by the capturing phase.
     if (stopping(s)) throw new LoopStopped();
-    s.phase = 'capturing';
-    s.interruptCause = null;
-    s.captureStartedAt ??= s.deps.clock.now();
+    s.set({
+      phase: 'capturing',
+      interruptCause: null,
+      captureStartedAt: s.picture.captureStartedAt ?? s.deps.clock.now(),
+    });
     s.notify();
     s.firstSendError = null;
     s.finishing = false;
@@ -89,7 +94,7 @@ async function passes(s: SessionCore): Promise<boolean> {
       if (!(error instanceof ApiException) || !(await absorb(s, error))) throw error;
       continue;
     }
-    const ticket = s.ticket;
+    const ticket = s.picture.ticket;
     if (s.ticketValid(ticket)) {
       if (s.inFlight < MAX_IN_FLIGHT) await recordUnit(s, ticket);
       else await s.sendDone.done;
@@ -97,12 +102,12 @@ async function passes(s: SessionCore): Promise<boolean> {
     }
     await drainSending(s);
     await resync(s);
-    if (s.phase !== 'capturing' && s.phase !== 'ready') {
-      if (s.phase === 'sealing') s.steps.trackProof();
+    if (s.picture.phase !== 'capturing' && s.picture.phase !== 'ready') {
+      if (s.picture.phase === 'sealing') s.steps.trackProof();
       s.notify();
       return false;
     }
-    s.phase = 'capturing';
+    s.set({ phase: 'capturing' });
     if (!s.ticketValid()) await s.sleep(NO_TICKET_PAUSE_MS);
   }
   return true;
@@ -118,21 +123,20 @@ async function endLoop(s: SessionCore, raised: unknown): Promise<void> {
     error = kept.error;
   }
   if (error instanceof LoopStopped) {
-    if (s.interruptRequested) s.enterInterrupted(s.interruptCause ?? 'background');
+    if (s.interruptRequested) s.enterInterrupted(s.picture.interruptCause ?? 'background');
   } else if (error instanceof ApiException) {
     await onApiError(s, error);
   } else if (error instanceof CameraFailure) {
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
     s.dropOpenSlot();
     s.enterInterrupted('camera');
     void postInterrupt(s, 'camera_lost');
   } else if (error instanceof UploadDeadlineExceeded) {
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
     s.dropOpenSlot();
     s.enterInterrupted('network');
   } else {
-    s.failure = Failure.from(error);
-    s.phase = 'failed';
+    s.set({ failure: Failure.from(error), phase: 'failed' });
   }
   s.notify();
 }
@@ -149,21 +153,27 @@ function lightPlanFor(s: SessionCore, ticket: QrTicket): LightPlan | null {
 
 /** Records one unit against `ticket` and queues its upload. */
 async function recordUnit(s: SessionCore, ticket: QrTicket): Promise<void> {
-  const { lastUnit, inFlight } = s;
+  const { inFlight } = s;
+  const { lastUnit } = s.picture;
   const { clock, recorder, contextSource } = s.deps;
   if (inFlight === 0) {
     // The other phone needs a moment to show a new code before it is filmed.
-    const sinceMs = clock.now().microsSince(s.stepChangedAt) / 1000;
+    const sinceMs = clock.now().microsSince(s.picture.stepChangedAt) / 1000;
     if (sinceMs < STEP_SETTLE_MS) await s.sleep(STEP_SETTLE_MS - sinceMs);
   }
   if (stopping(s)) throw new LoopStopped();
   const u = lastUnit + inFlight + 1;
   s.newSlot(u);
-  s.slots = withSlotChanged(s.slots, u, { status: 'recording' });
+  s.set({ slots: withSlotChanged(s.picture.slots, u, { status: 'recording' }) });
   s.notify();
-  const target = s.profile.segmentTargetMs;
-  let requested = nextUnitTargetMs(s.profile, s.inFlight, s.overrunMs, s.stretchDisabled);
-  const window = unitWindow(s.profile);
+  const target = s.picture.profile.segmentTargetMs;
+  let requested = nextUnitTargetMs(
+    s.picture.profile,
+    s.inFlight,
+    s.picture.overrunMs,
+    s.picture.stretchDisabled,
+  );
+  const bounds = unitWindow(s.picture.profile);
   const lightPlan = lightPlanFor(s, ticket);
   let actual = 0;
   for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
@@ -181,32 +191,34 @@ async function recordUnit(s: SessionCore, ticket: QrTicket): Promise<void> {
     contextSource.sampling = false;
     const contextBody = contextSource.body(segment.startedAt);
     actual = Math.trunc(segment.duration / 1000);
-    s.overrunMs = Math.max(s.overrunMs, actual - requested);
-    if (inWindow(window, actual)) {
-      if (requested > target) s.stretchedUnits += 1;
+    s.set({ overrunMs: Math.max(s.picture.overrunMs, actual - requested) });
+    if (inWindow(bounds, actual)) {
+      if (requested > target) s.set({ stretchedUnits: s.picture.stretchedUnits + 1 });
       if (!(isFocusable(recorder) && recorder.gapless)) {
         // A unit never takes less wall time than the video it holds.
         const waitMs = actual - (clock.monotonicMs() - startedMs);
         if (waitMs > 0) await s.sleep(waitMs);
       }
-      const slot = s.slots.find((candidate) => candidate.number === u);
-      if (slot?.status !== 'rejected') s.slots = withSlotChanged(s.slots, u, { status: 'sending' });
+      const slot = s.picture.slots.find((candidate) => candidate.number === u);
+      if (slot?.status !== 'rejected') {
+        s.set({ slots: withSlotChanged(s.picture.slots, u, { status: 'sending' }) });
+      }
       s.notify();
       const mediaHashTask = sha256Hex(segment.bytes, s.deps.hasher);
       mediaHashTask.catch(() => undefined);
       enqueue(s, { u, step: ticket.step, ticket, segment, contextBody, lightPlan, mediaHashTask });
       return;
     }
-    s.outOfWindowRecordings += 1;
+    s.set({ outOfWindowRecordings: s.picture.outOfWindowRecordings + 1 });
     if (requested > target) {
-      s.stretchDisabled = true;
+      s.set({ stretchDisabled: true });
       requested = target;
     }
     if (attempt === MAX_ATTEMPTS) break;
     if (s.serverClock.remaining(ticket.expiresAt) < requested + RETRY_HEADROOM_MS) break;
     if (stopping(s)) throw new LoopStopped();
   }
-  throw new CameraFailure(`recording of ${actual} ms outside ${window.min}-${window.max} ms`);
+  throw new CameraFailure(`recording of ${actual} ms outside ${bounds.min}-${bounds.max} ms`);
 }
 
 /** Appends the upload to the serial chain: it runs once every earlier upload has ended. */

@@ -17,16 +17,16 @@ const BINDING_MARGIN_MS = 4000;
 
 /** Binds the operation's hardware key before the first unit; at most once per controller. */
 export function startBinding(s: SessionCore): void {
-  const ticket = s.ticket;
+  const ticket = s.picture.ticket;
   const challenge = ticket?.attestChallenge ?? null;
-  if (s.deviceKeyBound || s.deviceKeyAnswered || s.bindingTask !== null) return;
-  if (s.credentials() === null || s.span !== 0 || s.lastUnit !== -1) return;
+  if (s.picture.deviceKeyBound || s.picture.deviceKeyAnswered || s.bindingTask !== null) return;
+  if (s.credentials() === null || s.picture.span !== 0 || s.picture.lastUnit !== -1) return;
   if (ticket?.step !== 0 || challenge === null) return;
   s.bindingTask = bind(s, challenge);
 }
 
 function unchanged(s: SessionCore, operationId: string): boolean {
-  return !s.disposed && s.operationId === operationId;
+  return !s.disposed && s.picture.operationId === operationId;
 }
 
 async function bind(s: SessionCore, challenge: string): Promise<boolean> {
@@ -34,13 +34,13 @@ async function bind(s: SessionCore, challenge: string): Promise<boolean> {
   if (credentials === null) return false;
   const { operationId, token } = credentials;
   try {
-    if (s.bindingBody === null) {
-      const body = await s.deps.attestor.bind(challenge, operationId);
+    let body = s.picture.bindingBody;
+    if (body === null) {
+      body = await s.deps.attestor.bind(challenge, operationId);
       if (!unchanged(s, operationId)) return false;
-      s.bindingBody = body;
+      s.set({ bindingBody: body });
       await s.save();
     }
-    const body = s.bindingBody;
     const key = s.deps.newKey();
     await withRetry(
       () => s.api.putDeviceKey(operationId, token, body, key),
@@ -48,22 +48,19 @@ async function bind(s: SessionCore, challenge: string): Promise<boolean> {
       3,
     );
     if (!unchanged(s, operationId)) return false;
-    s.deviceKeyBound = body.method !== 'none';
-    s.deviceKeyAnswered = true;
-    s.bindingBody = null;
+    s.set({ deviceKeyBound: body.method !== 'none', deviceKeyAnswered: true, bindingBody: null });
     await s.save();
-    return s.deviceKeyBound;
+    return s.picture.deviceKeyBound;
   } catch (error) {
     const code = error instanceof ApiException ? (error.problem?.code ?? 'unknown') : null;
     if (code === 'deviceKeyAlreadyBound' && unchanged(s, operationId)) {
-      s.deviceKeyBound = false;
-      s.deviceKeyAnswered = true;
-      s.bindingBody = null;
+      s.set({ deviceKeyBound: false, deviceKeyAnswered: true, bindingBody: null });
       await s.save();
     } else if (error instanceof ApiException && code !== null && ATTESTATION_CODES.has(code)) {
       s.bindingError = error;
     }
     // Any other failure leaves the units unsigned; the capture goes on.
+    s.log.warn('keys', 'binding the device key failed', error);
     return false;
   }
 }

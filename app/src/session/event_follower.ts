@@ -2,13 +2,13 @@ import type { StreamEvent } from '../api/stream_event.js';
 import { missingCase } from '@orvane/protocol/missing_case';
 import { StateError } from '../state_error.js';
 import type { BPhase } from './b_phase.js';
-import { Failure } from './failure.js';
-import { adoptCheckpoint } from './resync.js';
+import { afterEvent, eventApplies, isCheckpoint, SEALED } from './b_picture.js';
 import type { SessionCore } from './session_core.js';
 import { StreamFollower } from './stream_follower.js';
 
 const MAX_RECONNECT_MS = 15_000;
-const ENDED: readonly BPhase[] = ['anchored', 'failed', 'cancelled', 'sealing', 'certified'];
+/** Phases in which the stream has nothing left to say. */
+const ENDED: readonly BPhase[] = ['failed', 'cancelled', ...SEALED];
 
 /** The capturer's event stream: open while the capture is live, and what its events change. */
 export class CaptureEvents {
@@ -17,6 +17,7 @@ export class CaptureEvents {
   constructor(private readonly s: SessionCore) {
     this.follower = new StreamFollower({
       timers: s.deps.timers,
+      log: s.log,
       maxReconnectMs: MAX_RECONNECT_MS,
       open: () => {
         const credentials = s.credentials();
@@ -26,7 +27,7 @@ export class CaptureEvents {
       onEvent: (event) => {
         onEvent(s, event);
       },
-      onDown: () => !s.disposed && !ENDED.includes(s.phase),
+      onDown: () => !s.disposed && !ENDED.includes(s.picture.phase),
       reconnect: () => {
         this.follow();
       },
@@ -42,8 +43,11 @@ export class CaptureEvents {
   follow(): void {
     const s = this.s;
     if (s.disposed || this.follower.connected || s.credentials() === null) return;
-    const live = s.opState === 'capturing' || s.opState === 'interrupted';
-    const active = s.phase === 'ready' || s.phase === 'capturing' || s.phase === 'interrupted';
+    const live = s.picture.opState === 'capturing' || s.picture.opState === 'interrupted';
+    const active =
+      s.picture.phase === 'ready' ||
+      s.picture.phase === 'capturing' ||
+      s.picture.phase === 'interrupted';
     if (live || active) this.follower.connect();
   }
 
@@ -52,69 +56,42 @@ export class CaptureEvents {
   }
 }
 
+/** The event's change of the picture, then what it sets going: an interruption, the proof, the end. */
 function onEvent(s: SessionCore, event: StreamEvent): void {
-  if (s.disposed) return;
-  if (event.type === 'checkpoint' || event.type === 'checkpointAnchored') {
-    // Checkpoints are ordered by their own number, not by the revision.
-    const checkpoint = event.checkpoint;
-    if (checkpoint !== null) {
-      if (event.type === 'checkpointAnchored') {
-        s.anchoredCheckpoint = Math.max(s.anchoredCheckpoint, checkpoint.k);
-      } else {
-        adoptCheckpoint(s, checkpoint);
-      }
-    }
-    s.notify();
-    return;
-  }
-  if (event.revision < s.lastRevision) return;
-  s.lastRevision = event.revision;
-  s.serverClock.observe(event.serverTime);
-  if (event.counters !== null && event.counters.units >= s.counters.units) {
-    s.counters = event.counters;
-  }
-  applyEvent(s, event);
-  s.notify();
-}
-
-function applyEvent(s: SessionCore, event: StreamEvent): void {
+  if (s.disposed || !eventApplies(s.picture, event)) return;
+  const before = s.picture;
+  if (!isCheckpoint(event)) s.serverClock.observe(event.serverTime);
+  s.update(afterEvent(before, event, s.serverClock.now()));
   const type = event.type;
   switch (type) {
-    case 'interrupted':
-      s.opState = 'interrupted';
-      if (event.resumeDeadline !== null) s.resumeDeadline = event.resumeDeadline;
-      if (event.reason !== null) s.interruptReason = event.reason;
-      s.interruptions += 1;
-      if (s.phase === 'capturing' || s.phase === 'ready') {
+    case 'interrupted': {
+      const cause = s.picture.interruptCause;
+      if ((before.phase === 'capturing' || before.phase === 'ready') && cause !== null) {
         s.interruptRequested = true;
-        s.interruptCause ??= 'server';
-        if (s.runningLoop === null) s.enterInterrupted(s.interruptCause);
+        if (s.runningLoop === null) s.enterInterrupted(cause);
       }
-      return;
-    case 'captureEnding':
-      if (event.remainingMs !== null) {
-        s.captureEndsAt = s.serverClock.now().plusMicros(event.remainingMs * 1000);
-      }
-      return;
+      break;
+    }
     case 'finalizing':
     case 'analyzing':
     case 'certified':
     case 'anchored':
-      s.opState = event.state;
-      if (s.phase !== 'sealing' && s.phase !== 'certified' && s.phase !== 'anchored') {
+      if (!SEALED.includes(before.phase)) {
         s.stopRequested = true;
-        s.phase = 'sealing';
-        s.steps.syncInterruptedTimer();
         void s.releaseRecorder();
       }
       s.steps.trackProof();
-      return;
+      break;
     case 'rejected':
     case 'expired':
     case 'cancelled':
     case 'failed':
-      endedByServer(s, event);
-      return;
+      s.stopRequested = true;
+      s.steps.stopEvents();
+      void s.clearSaved();
+      void s.releaseDevices();
+      break;
+    case 'captureEnding':
     case 'state':
     case 'paired':
     case 'qrAvailable':
@@ -123,21 +100,9 @@ function applyEvent(s: SessionCore, event: StreamEvent): void {
     case 'checkpoint':
     case 'checkpointAnchored':
     case 'unknown':
-      return;
+      break;
     default:
       missingCase(type);
   }
-}
-
-function endedByServer(s: SessionCore, event: StreamEvent): void {
-  s.opState = event.state;
-  s.stopRequested = true;
-  if (event.reject !== null) s.failure = Failure.rejected(event.reject.code);
-  if (event.type === 'rejected') s.rejectOpenSlots();
-  s.phase = event.type === 'cancelled' ? 'cancelled' : 'failed';
-  if (s.failure === null && event.type !== 'cancelled') s.failure = Failure.rejected('unknown');
-  s.steps.syncInterruptedTimer();
-  s.steps.stopEvents();
-  void s.clearSaved();
-  void s.releaseDevices();
+  s.notify();
 }

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
+import { logTo } from '../platform/log.js';
 import { canFinish } from './capabilities.js';
 import { Failure } from './failure.js';
 import { resync } from './resync.js';
@@ -7,11 +8,10 @@ import type { SessionCore } from './session_core.js';
 
 /** Stops and seals the capture, then follows the proof. */
 export async function finish(s: SessionCore): Promise<void> {
-  if (s.operationId === null || !canFinish(s) || s.phase === 'sealing') return;
+  if (s.picture.operationId === null || !canFinish(s) || s.picture.phase === 'sealing') return;
   s.stopRequested = true;
   s.finishing = true;
-  s.phase = 'sealing';
-  s.failure = null;
+  s.set({ phase: 'sealing', failure: null });
   s.steps.syncInterruptedTimer();
   s.notify();
   try {
@@ -29,7 +29,7 @@ export async function finish(s: SessionCore): Promise<void> {
 
 /** A finish repeated over the same last unit and chain head is the same request. */
 function finalizeKeyFor(s: SessionCore, fresh: boolean): string {
-  const fingerprint = `${s.lastUnit}:${String(s.chainHead)}`;
+  const fingerprint = `${s.picture.lastUnit}:${String(s.picture.chainHead)}`;
   if (fresh || s.finalizeKey === null || s.finalizeFingerprint !== fingerprint) {
     s.finalizeKey = s.deps.newKey();
     s.finalizeFingerprint = fingerprint;
@@ -47,13 +47,12 @@ async function finalize(s: SessionCore): Promise<void> {
           credentials.operationId,
           credentials.token,
           key,
-          s.lastUnit,
-          s.chainHead,
+          s.picture.lastUnit,
+          s.picture.chainHead,
         ),
       (ms) => s.sleep(ms),
     );
-    s.opState = reply.state;
-    s.phase = 'sealing';
+    s.set({ opState: reply.state, phase: 'sealing' });
   };
   try {
     await send(finalizeKeyFor(s, false));
@@ -61,38 +60,40 @@ async function finalize(s: SessionCore): Promise<void> {
     if (!(error instanceof ApiException) || error.problem?.code !== 'unitNotAcked') throw error;
     // The server holds another last unit (an acknowledgement was lost): seal what it holds.
     const snapshot = await s.api.getOperation(credentials.operationId, credentials.token);
-    if (snapshot.lastUnit !== null) s.lastUnit = snapshot.lastUnit;
-    if (snapshot.chainHead !== null) s.chainHead = snapshot.chainHead;
+    if (snapshot.lastUnit !== null) s.set({ lastUnit: snapshot.lastUnit });
+    if (snapshot.chainHead !== null) s.set({ chainHead: snapshot.chainHead });
     await send(finalizeKeyFor(s, true));
   }
 }
 
 async function refusedFinish(s: SessionCore, error: ApiException): Promise<void> {
   if (error.retryable) {
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
     s.enterInterrupted('network');
     return;
   }
-  await resync(s).catch(() => undefined);
-  switch (s.opState) {
+  await resync(s).catch(
+    logTo(s.log, 'info', 'capture', 're-reading after a refused finish failed'),
+  );
+  switch (s.picture.opState) {
     case 'finalizing':
     case 'analyzing':
     case 'certified':
     case 'anchored':
-      s.failure = null;
+      s.set({ failure: null });
       s.steps.trackProof();
       return;
     case 'capturing':
-      s.failure = Failure.from(error);
-      s.phase = 'ready';
+      s.set({ failure: Failure.from(error), phase: 'ready' });
       return;
     case 'interrupted':
-      s.failure = Failure.from(error);
-      s.enterInterrupted(s.interruptCause ?? 'server');
+      s.set({ failure: Failure.from(error) });
+      s.enterInterrupted(s.picture.interruptCause ?? 'server');
       return;
     default:
-      if (s.failure === null || s.failure.code === 'unknown') s.failure = Failure.from(error);
-      s.phase = 'failed';
+      if (s.picture.failure === null || s.picture.failure.code === 'unknown')
+        s.set({ failure: Failure.from(error) });
+      s.set({ phase: 'failed' });
       await s.clearSaved();
   }
 }

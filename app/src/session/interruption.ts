@@ -5,9 +5,10 @@ const INTERRUPTED_TICK_MS = 3000;
 
 /** The app left the foreground: the loop stops at its next check. */
 export function interrupt(s: SessionCore): void {
-  if ((s.phase !== 'capturing' && s.phase !== 'ready') || s.interruptRequested) return;
+  if ((s.picture.phase !== 'capturing' && s.picture.phase !== 'ready') || s.interruptRequested)
+    return;
   s.interruptRequested = true;
-  s.interruptCause = 'background';
+  s.set({ interruptCause: 'background' });
   if (s.runningLoop === null) s.enterInterrupted('background');
   s.notify();
   void postInterrupt(s, 'app_background');
@@ -25,12 +26,13 @@ export async function postInterrupt(s: SessionCore, reason: string): Promise<voi
       reason,
     );
     if (s.disposed) return;
-    if (result.state === 'interrupted') s.opState = 'interrupted';
-    if (result.resumeDeadline !== null) s.resumeDeadline = result.resumeDeadline;
-    if (result.interruptions !== null) s.interruptions = result.interruptions;
+    if (result.state === 'interrupted') s.set({ opState: 'interrupted' });
+    if (result.resumeDeadline !== null) s.set({ resumeDeadline: result.resumeDeadline });
+    if (result.interruptions !== null) s.set({ interruptions: result.interruptions });
     s.notify();
-  } catch {
+  } catch (error) {
     // Ignored, as above.
+    s.log.info('capture', 'telling the server of the interruption failed', error);
   }
 }
 
@@ -39,7 +41,7 @@ export async function postInterrupt(s: SessionCore, reason: string): Promise<voi
  * a network interruption while the app is visible, and otherwise watches for the server's decision.
  */
 export function syncInterruptedTimer(s: SessionCore): void {
-  const wanted = s.phase === 'interrupted' && !s.disposed && !s.resuming;
+  const wanted = s.picture.phase === 'interrupted' && !s.disposed && !s.resuming;
   if (!wanted) {
     if (s.interruptedTimer !== null) s.deps.timers.clearTimeout(s.interruptedTimer);
     s.interruptedTimer = null;
@@ -54,15 +56,16 @@ export function syncInterruptedTimer(s: SessionCore): void {
 
 async function onInterruptedTick(s: SessionCore): Promise<void> {
   if (s.disposed || !s.inPhase('interrupted')) return;
-  if (s.interruptCause === 'network' && !s.resumeLimitReached && s.foreground) {
+  if (s.picture.interruptCause === 'network' && !s.picture.resumeLimitReached && s.foreground) {
     await s.steps.resumeCapture(true);
   } else {
     try {
       await resync(s);
-    } catch {
+    } catch (error) {
       // The next tick reads again.
+      s.log.info('capture', 're-reading the interrupted operation failed', error);
     }
-    if (s.phase === 'sealing') s.steps.trackProof();
+    if (s.picture.phase === 'sealing') s.steps.trackProof();
     s.notify();
   }
   syncInterruptedTimer(s);

@@ -18,8 +18,7 @@ export async function join(
   motionAllowed: boolean,
   pairing: PairingHandle | null,
 ): Promise<void> {
-  s.phase = 'joining';
-  s.failure = null;
+  s.set({ phase: 'joining', failure: null });
   s.notify();
   const context = s.deps.contextSource;
   await context.start(locationAllowed, motionAllowed);
@@ -46,17 +45,18 @@ export async function join(
       (ms) => s.sleep(ms),
       3,
     );
-    s.operationId = link.id;
-    s.token = reply.bToken;
-    s.profile = reply.profile;
-    s.startDeadline = reply.startDeadline;
+    s.set({
+      operationId: link.id,
+      token: reply.bToken,
+      profile: reply.profile,
+      startDeadline: reply.startDeadline,
+    });
     s.serverClock.observe(reply.serverTime);
-    s.opState = reply.state;
+    s.set({ opState: reply.state });
     await s.save();
-    s.phase = 'paired';
+    s.set({ phase: 'paired' });
   } catch (error) {
-    s.failure = Failure.from(error);
-    s.phase = 'failed';
+    s.set({ failure: Failure.from(error), phase: 'failed' });
   }
   s.notify();
 }
@@ -64,9 +64,9 @@ export async function join(
 /** Starts the operation on the server, then the capture unless the app went to the background. */
 export async function startDeferred(s: SessionCore, stillForeground: () => boolean): Promise<void> {
   const credentials = s.credentials();
-  if (s.phase !== 'paired' || s.starting || credentials === null) return;
+  if (s.picture.phase !== 'paired' || s.starting || credentials === null) return;
   s.starting = true;
-  s.failure = null;
+  s.set({ failure: null });
   s.notify();
   s.startKey ??= s.deps.newKey();
   const key = s.startKey;
@@ -80,17 +80,17 @@ export async function startDeferred(s: SessionCore, stillForeground: () => boole
       s.starting = false;
       return;
     }
-    s.startDeadline = null;
+    s.set({ startDeadline: null });
     applySpan(s, start);
     await s.save();
-    s.phase = 'ready';
+    s.set({ phase: 'ready' });
     startBinding(s);
   } catch (error) {
     await refusedStart(s, error);
   }
   s.starting = false;
   s.notify();
-  if (s.phase !== 'ready') return;
+  if (!s.inPhase('ready')) return;
   s.steps.followEvents();
   if (stillForeground()) void startCapture(s);
   else interrupt(s);
@@ -98,27 +98,24 @@ export async function startDeferred(s: SessionCore, stillForeground: () => boole
 
 async function refusedStart(s: SessionCore, error: unknown): Promise<void> {
   if (!(error instanceof ApiException)) {
-    s.failure = Failure.from(error);
-    s.phase = 'failed';
+    s.set({ failure: Failure.from(error), phase: 'failed' });
     return;
   }
   if (error.retryable) {
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
   } else if (error.status === 409) {
     // Already started (a lost reply): the server's view decides, capturing maps to ready.
     await resyncOrFail(s, error);
-    if (s.phase === 'ready') startBinding(s);
+    if (s.picture.phase === 'ready') startBinding(s);
   } else if (error.status === 410) {
-    s.opState = 'expired';
+    s.set({ opState: 'expired' });
     await resyncOrFail(s, error);
-    if (s.phase !== 'cancelled') {
-      s.phase = 'failed';
-      s.failure ??= Failure.from(error);
+    if (s.picture.phase !== 'cancelled') {
+      s.set({ phase: 'failed', failure: s.picture.failure ?? Failure.from(error) });
     }
     await s.clearSaved();
     await s.releaseDevices();
   } else {
-    s.failure = Failure.from(error);
-    s.phase = 'failed';
+    s.set({ failure: Failure.from(error), phase: 'failed' });
   }
 }

@@ -1,5 +1,7 @@
 import { ApiException } from '../api/api_exception.js';
 import { missingCase } from '@orvane/protocol/missing_case';
+import { logTo } from '../platform/log.js';
+import { afterProof } from './b_picture.js';
 import { Failure } from './failure.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
@@ -31,44 +33,44 @@ async function pollProof(s: SessionCore): Promise<void> {
     try {
       const proof = await s.api.getProof(credentials.operationId, credentials.token);
       if (s.ending()) return;
-      s.proofStatus = proof;
-      s.opState = proof.state;
-      if ((await applyProof(s)) === 'end') return;
+      s.update(afterProof(s.picture, proof));
+      if ((await afterProofRead(s)) === 'end') return;
       s.notify();
-      if (s.phase === 'certified' && s.deps.clock.monotonicMs() > deadline) return;
+      if (s.picture.phase === 'certified' && s.deps.clock.monotonicMs() > deadline) return;
       errors = 0;
     } catch (error) {
-      if (!(error instanceof ApiException)) return;
+      if (!(error instanceof ApiException)) {
+        s.log.error('proof', 'following the proof stopped', error);
+        return;
+      }
       if (!error.retryable && error.problem?.code !== 'proofNotReady') {
-        s.failure = Failure.from(error);
+        s.set({ failure: Failure.from(error) });
         s.notify();
         return;
       }
       errors += 1;
       if (errors === SHOWN_AFTER_ERRORS) {
-        s.failure = Failure.from(error);
+        s.set({ failure: Failure.from(error) });
         s.notify();
       }
     }
-    await s.sleep(s.phase === 'certified' ? CERTIFIED_POLL_MS : SEALING_POLL_MS);
+    await s.sleep(s.picture.phase === 'certified' ? CERTIFIED_POLL_MS : SEALING_POLL_MS);
   }
 }
 
-async function applyProof(s: SessionCore): Promise<PollOutcome> {
-  const state = s.opState;
+/** What follows a proof read, by the operation's state. */
+async function afterProofRead(s: SessionCore): Promise<PollOutcome> {
+  const state = s.picture.opState;
   switch (state) {
     case 'capturing':
     case 'interrupted':
     case 'finalizing':
     case 'analyzing':
-      s.phase = 'sealing';
       return 'continue';
     case 'certified':
-      s.phase = 'certified';
       await fetchForensics(s);
       return 'continue';
     case 'anchored':
-      s.phase = 'anchored';
       await s.clearSaved();
       await fetchForensics(s);
       await fetchAnchor(s);
@@ -78,7 +80,7 @@ async function applyProof(s: SessionCore): Promise<PollOutcome> {
     case 'expired':
     case 'cancelled':
     case 'failed':
-      await resync(s).catch(() => undefined);
+      await resync(s).catch(logTo(s.log, 'info', 'proof', 're-reading the ended operation failed'));
       await s.clearSaved();
       s.notify();
       return 'end';
@@ -94,11 +96,12 @@ async function applyProof(s: SessionCore): Promise<PollOutcome> {
 /** Read once; a failed read is tried again at the next poll. */
 async function fetchForensics(s: SessionCore): Promise<void> {
   const credentials = s.credentials();
-  if (s.forensics !== null || credentials === null) return;
+  if (s.picture.forensics !== null || credentials === null) return;
   try {
-    s.forensics = await s.api.getForensics(credentials.operationId, credentials.token);
-  } catch {
+    s.set({ forensics: await s.api.getForensics(credentials.operationId, credentials.token) });
+  } catch (error) {
     // As above.
+    s.log.info('proof', 'reading the forensic report failed', error);
   }
 }
 
@@ -106,8 +109,9 @@ async function fetchAnchor(s: SessionCore): Promise<void> {
   const credentials = s.credentials();
   if (credentials === null) return;
   try {
-    s.anchorDetails = await s.api.getAnchor(credentials.operationId, credentials.token);
-  } catch {
+    s.set({ anchorDetails: await s.api.getAnchor(credentials.operationId, credentials.token) });
+  } catch (error) {
     // The certificate shows the anchoring without its details.
+    s.log.info('proof', 'reading the anchor details failed', error);
   }
 }

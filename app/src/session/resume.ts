@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception.js';
 import { withRetry } from '../api/retry.js';
+import { logTo } from '../platform/log.js';
 import { startCapture } from './capture_loop.js';
 import { Failure } from './failure.js';
 import { applySpan, resync } from './resync.js';
@@ -13,7 +14,7 @@ export async function resumeCapture(s: SessionCore, auto = false): Promise<void>
   if (s.resuming || s.credentials() === null) return;
   s.resuming = true;
   s.interruptRequested = false;
-  if (!auto) s.failure = null;
+  if (!auto) s.set({ failure: null });
   s.steps.syncInterruptedTimer();
   s.notify();
   try {
@@ -21,19 +22,26 @@ export async function resumeCapture(s: SessionCore, auto = false): Promise<void>
     try {
       await resync(s);
     } catch (error) {
-      if (!auto) s.failure = Failure.from(error);
-      if (s.phase === 'capturing' || s.phase === 'ready') s.phase = 'interrupted';
-      s.interruptCause ??= 'network';
+      if (!auto) s.set({ failure: Failure.from(error) });
+      if (s.picture.phase === 'capturing' || s.picture.phase === 'ready')
+        s.set({ phase: 'interrupted' });
+      s.set({ interruptCause: s.picture.interruptCause ?? 'network' });
       return;
     }
-    if (s.phase === 'sealing' || s.phase === 'certified') s.steps.trackProof();
-    if (s.phase === 'interrupted' && s.opState === 'interrupted' && !(await postResume(s, auto))) {
+    if (s.picture.phase === 'sealing' || s.picture.phase === 'certified') s.steps.trackProof();
+    if (
+      s.picture.phase === 'interrupted' &&
+      s.picture.opState === 'interrupted' &&
+      !(await postResume(s, auto))
+    ) {
       return;
     }
-    if (s.phase === 'ready' || s.phase === 'capturing' || s.phase === 'interrupted') {
-      s.phase = 'ready';
-      s.failure = null;
-      s.interruptCause = null;
+    if (
+      s.picture.phase === 'ready' ||
+      s.picture.phase === 'capturing' ||
+      s.picture.phase === 'interrupted'
+    ) {
+      s.set({ phase: 'ready', failure: null, interruptCause: null });
       s.resuming = false;
       s.steps.syncInterruptedTimer();
       s.steps.followEvents();
@@ -54,7 +62,8 @@ async function postResume(s: SessionCore, auto: boolean): Promise<boolean> {
   const key = s.resumeKey;
   try {
     const start = await withRetry(
-      () => s.api.resumeOperation(credentials.operationId, credentials.token, key, s.span + 1),
+      () =>
+        s.api.resumeOperation(credentials.operationId, credentials.token, key, s.picture.span + 1),
       (ms) => s.sleep(ms),
       auto ? 2 : 6,
     );
@@ -66,8 +75,8 @@ async function postResume(s: SessionCore, auto: boolean): Promise<boolean> {
     if (!(error instanceof ApiException)) throw error;
     if (error.retryable) {
       // The key stays for the next try, so the server answers a repeat from its record.
-      if (!auto) s.failure = Failure.from(error);
-      s.interruptCause = 'network';
+      if (!auto) s.set({ failure: Failure.from(error) });
+      s.set({ interruptCause: 'network' });
       return false;
     }
     s.resumeKey = null;
@@ -78,22 +87,27 @@ async function postResume(s: SessionCore, auto: boolean): Promise<boolean> {
 async function refusedResume(s: SessionCore, error: ApiException): Promise<boolean> {
   const code = error.problem?.code ?? 'unknown';
   if (code === 'notInterrupted' || code === 'resumeWindowClosed') {
-    await resync(s).catch(() => undefined);
-    if (code === 'resumeWindowClosed' && s.phase === 'interrupted') s.failure = Failure.from(error);
-    return s.phase === 'ready' || s.phase === 'capturing';
+    await resync(s).catch(
+      logTo(s.log, 'info', 'capture', 're-reading after a refused resume failed'),
+    );
+    if (code === 'resumeWindowClosed' && s.picture.phase === 'interrupted')
+      s.set({ failure: Failure.from(error) });
+    return s.picture.phase === 'ready' || s.picture.phase === 'capturing';
   }
-  s.failure = Failure.from(error);
+  s.set({ failure: Failure.from(error) });
   if (code === 'resumeLimitReached') {
-    s.resumeLimitReached = true;
+    s.set({ resumeLimitReached: true });
   } else {
-    await resync(s).catch(() => undefined);
+    await resync(s).catch(
+      logTo(s.log, 'info', 'capture', 're-reading after a refused resume failed'),
+    );
   }
   return false;
 }
 
 /** A fresh recorder for the next loop, which initialises it again. */
 export async function retryCamera(s: SessionCore): Promise<void> {
-  if (s.phase !== 'interrupted') return;
+  if (s.picture.phase !== 'interrupted') return;
   await s.releaseRecorder();
   await resumeCapture(s);
 }

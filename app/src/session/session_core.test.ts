@@ -3,6 +3,7 @@ import { QrTicket } from '../api/step_records.js';
 import { DeviceInfo } from '../context/device_info.js';
 import { systemTimers } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
+import { RingLog } from '../platform/ring_log.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import {
   CHALLENGE,
@@ -38,6 +39,7 @@ function core(): SessionCore {
       timers: systemTimers,
       hasher: subtleMediaHasher,
       newKey: () => 'key',
+      log: new RingLog({ clock: fakeClock }),
     },
     {
       trackProof: () => undefined,
@@ -60,19 +62,22 @@ describe('adopting a ticket', () => {
     const s = core();
     s.setTicket(ticket(4, { attest_challenge: CHALLENGE, light }));
     s.setTicket(ticket(4));
-    expect([s.ticket?.attestChallenge, s.ticket?.light?.code]).toEqual([CHALLENGE, '0101']);
+    expect([s.picture.ticket?.attestChallenge, s.picture.ticket?.light?.code]).toEqual([
+      CHALLENGE,
+      '0101',
+    ]);
   });
 
   it('replaces everything and restarts the settle time for a new step', () => {
     const s = core();
     s.setTicket(ticket(4, { attest_challenge: CHALLENGE, light }));
-    const first = s.stepChangedAt;
+    const first = s.picture.stepChangedAt;
     vi.advanceTimersByTime(100);
     s.setTicket(ticket(4));
-    expect(s.stepChangedAt).toBe(first);
+    expect(s.picture.stepChangedAt).toBe(first);
     s.setTicket(ticket(5));
-    expect([s.ticket?.attestChallenge, s.ticket?.light]).toEqual([null, null]);
-    expect(s.stepChangedAt.microsSince(first)).toBe(100_000);
+    expect([s.picture.ticket?.attestChallenge, s.picture.ticket?.light]).toEqual([null, null]);
+    expect(s.picture.stepChangedAt.microsSince(first)).toBe(100_000);
   });
 });
 

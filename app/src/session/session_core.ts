@@ -1,11 +1,4 @@
-import type { Instant } from '@orvane/protocol/instant';
-import type { LightTorchState } from '@orvane/protocol/light_log';
 import type { ApiException } from '../api/api_exception.js';
-import { CaptureProfile } from '../api/capture_profile.js';
-import { Counters } from '../api/counters.js';
-import type { OpState } from '../api/enumerations.js';
-import type { CheckpointRef } from '../api/event_refs.js';
-import type { AnchorDetails, ForensicReport, ProofStatus } from '../api/proof_records.js';
 import type { QrTicket } from '../api/step_records.js';
 import type { SegmentRecorder } from '../capture/segment_recorder.js';
 import type { DeviceContextSource } from '../context/device_context_source.js';
@@ -17,17 +10,13 @@ import {
   type TimerHandle,
   type Timers,
 } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
 import type { DeviceAttestor } from '../security/device_attestor.js';
 import type { BPhase, InterruptCause } from './b_phase.js';
-import type { Failure } from './failure.js';
+import { initialPicture, interrupted, withTicket, type BPicture } from './b_picture.js';
 import type { MediaHasher } from './media_hash.js';
-import { SavedSession, type BindingBody } from './saved_session.js';
-import {
-  withNewSlot,
-  withOpenSlotsRejected,
-  withoutOpenSlots,
-  type SegmentSlot,
-} from './segment_slot.js';
+import { SavedSession } from './saved_session.js';
+import { withNewSlot, withOpenSlotsRejected, withoutOpenSlots } from './segment_slot.js';
 import { ServerClock } from './server_clock.js';
 import type { SessionApi } from './session_api.js';
 import type { KeyValueSessionStore } from './session_store.js';
@@ -45,6 +34,7 @@ export interface SessionDeps {
   readonly timers: Timers;
   readonly hasher: MediaHasher;
   readonly newKey: () => string;
+  readonly log: Log;
 }
 
 /** A completion signal that waiters share. */
@@ -84,33 +74,20 @@ export interface Raised {
 }
 
 /**
- * The state of one capturer session, shared by the modules that run its parts. Only the
- * controller that owns it hands it out; the screen sees it through read-only accessors.
+ * One capturer session as its steps see it: the picture, replaced whole through `update` and
+ * `set`, and the runtime of the steps (uploads in flight, stop requests, keys, running tasks).
+ * Only the controller that owns it hands it out; the screens read the controller's `state`.
  */
 export class SessionCore {
   readonly serverClock: ServerClock;
   private readonly sleeper: Sleeper;
 
-  phase: BPhase = 'idle';
-  opState: OpState = 'unknown';
-  profile: CaptureProfile = CaptureProfile.fromJson({});
-  operationId: string | null = null;
-  token: string | null = null;
-  ticket: QrTicket | null = null;
-  stepChangedAt: Instant;
-  counters: Counters = Counters.zero;
-  failure: Failure | null = null;
-  slots: readonly SegmentSlot[] = [];
-  span = 0;
-  lastUnit = -1;
-  chainHead: string | null = null;
+  private pictureValue: BPicture;
 
   inFlight = 0;
   sendChain: Promise<void> = Promise.resolve();
   sendDone = new Signal();
   firstSendError: Raised | null = null;
-  overrunMs = 150;
-  stretchDisabled = false;
 
   stopRequested = false;
   interruptRequested = false;
@@ -121,48 +98,20 @@ export class SessionCore {
   resuming = false;
   foreground = true;
 
-  deviceKeyBound = false;
-  deviceKeyAnswered = false;
-  bindingBody: BindingBody | null = null;
   bindingTask: Promise<boolean> | null = null;
   bindingError: ApiException | null = null;
   attestationReleased = false;
 
-  interruptCause: InterruptCause | null = null;
-  interruptReason: string | null = null;
-  interruptions = 0;
-  resumeDeadline: Instant | null = null;
-  resumeLimitReached = false;
-
-  loopDeadline: Instant | null = null;
-  startDeadline: Instant | null = null;
-  captureEndsAt: Instant | null = null;
-  captureStartedAt: Instant | null = null;
-  lastCheckpoint: CheckpointRef | null = null;
-  anchoredCheckpoint = -1;
-
-  bytesSent = 0;
-  chainMismatches = 0;
-  signedUnits = 0;
-  torchState: LightTorchState | null = null;
   joinKey: string | null = null;
   startKey: string | null = null;
   resumeKey: string | null = null;
   finalizeKey: string | null = null;
   finalizeFingerprint: string | null = null;
-  absorbedInARow = 0;
-  stretchedUnits = 0;
-  outOfWindowRecordings = 0;
   refreshingPaired = false;
 
   runningLoop: Promise<void> | null = null;
   proofTask: Promise<void> | null = null;
   interruptedTimer: TimerHandle | null = null;
-  lastRevision = 0;
-
-  proofStatus: ProofStatus | null = null;
-  forensics: ForensicReport | null = null;
-  anchorDetails: AnchorDetails | null = null;
 
   constructor(
     readonly deps: SessionDeps,
@@ -171,7 +120,25 @@ export class SessionCore {
   ) {
     this.serverClock = new ServerClock(deps.clock);
     this.sleeper = new Sleeper(deps.timers);
-    this.stepChangedAt = deps.clock.now();
+    this.pictureValue = initialPicture(deps.clock.now());
+  }
+
+  get picture(): BPicture {
+    return this.pictureValue;
+  }
+
+  /** Replaces the picture; the timer of the interrupted phase follows the phase. */
+  update(next: BPicture): void {
+    this.pictureValue = next;
+    this.steps.syncInterruptedTimer();
+  }
+
+  set(changes: Partial<BPicture>): void {
+    this.update({ ...this.pictureValue, ...changes });
+  }
+
+  get log(): Log {
+    return this.deps.log;
   }
 
   get api(): SessionApi {
@@ -180,7 +147,7 @@ export class SessionCore {
 
   /** Read through a call where the phase may have changed across an await. */
   inPhase(...phases: readonly BPhase[]): boolean {
-    return phases.includes(this.phase);
+    return phases.includes(this.pictureValue.phase);
   }
 
   /** Whether the session was disposed or is being cancelled; may change across an await. */
@@ -189,9 +156,7 @@ export class SessionCore {
   }
 
   enterInterrupted(cause: InterruptCause): void {
-    this.phase = 'interrupted';
-    this.interruptCause = cause;
-    this.steps.syncInterruptedTimer();
+    this.update(interrupted(this.pictureValue, cause));
   }
 
   notify(): void {
@@ -214,35 +179,31 @@ export class SessionCore {
 
   /** The operation id and token, once joined. */
   credentials(): { readonly operationId: string; readonly token: string } | null {
-    return this.operationId !== null && this.token !== null
-      ? { operationId: this.operationId, token: this.token }
-      : null;
+    const { operationId, token } = this.pictureValue;
+    return operationId !== null && token !== null ? { operationId, token } : null;
   }
 
   newSlot(u: number): void {
-    this.slots = withNewSlot(this.slots, u);
+    this.set({ slots: withNewSlot(this.pictureValue.slots, u) });
   }
 
   /** Removes the recording and sending slots. */
   dropOpenSlot(): void {
-    this.slots = withoutOpenSlots(this.slots);
+    this.set({ slots: withoutOpenSlots(this.pictureValue.slots) });
   }
 
   /** Marks the recording and sending slots rejected: the capture failed while they were open. */
   rejectOpenSlots(): void {
-    this.slots = withOpenSlotsRejected(this.slots);
+    this.set({ slots: withOpenSlotsRejected(this.pictureValue.slots) });
   }
 
   /** Adopts a ticket; a new step (or none) restarts the settle time. */
   setTicket(ticket: QrTicket | null): void {
-    if (ticket?.step !== this.ticket?.step || ticket === null) {
-      this.stepChangedAt = this.deps.clock.now();
-    }
-    this.ticket = ticket === null ? null : ticket.inheriting(this.ticket);
+    this.update(withTicket(this.pictureValue, ticket, this.deps.clock.now()));
     if (ticket !== null) this.serverClock.observe(ticket.serverTime);
   }
 
-  ticketValid(ticket: QrTicket | null = this.ticket): ticket is QrTicket {
+  ticketValid(ticket: QrTicket | null = this.pictureValue.ticket): ticket is QrTicket {
     return ticket !== null && this.serverClock.remaining(ticket.expiresAt) > 0;
   }
 
@@ -258,39 +219,45 @@ export class SessionCore {
           token: credentials.token,
           apiBase: this.api.apiBase,
           joinQrText: null,
-          lastUnit: this.lastUnit,
-          chainHead: this.chainHead,
-          deviceKeyBound: this.deviceKeyBound,
-          deviceKeyAnswered: this.deviceKeyAnswered,
-          bindingBody: this.bindingBody,
+          lastUnit: this.pictureValue.lastUnit,
+          chainHead: this.pictureValue.chainHead,
+          deviceKeyBound: this.pictureValue.deviceKeyBound,
+          deviceKeyAnswered: this.pictureValue.deviceKeyAnswered,
+          bindingBody: this.pictureValue.bindingBody,
           savedAt: null,
         }),
       );
-    } catch {
+    } catch (error) {
       // The record only helps a later start cancel a forgotten operation.
+      this.log.warn('session', 'saving the session record failed', error);
     }
   }
 
   async clearSaved(): Promise<void> {
     try {
-      await this.deps.sessionStore.clearIf(this.operationId);
-    } catch {
+      await this.deps.sessionStore.clearIf(this.pictureValue.operationId);
+    } catch (error) {
       // As for `save`.
+      this.log.warn('session', 'clearing the session record failed', error);
     }
   }
 
   /** Once per controller: the operation's key is deleted, no more units are signed. */
   releaseAttestation(): void {
-    if (this.attestationReleased || this.operationId === null) return;
+    const { operationId } = this.pictureValue;
+    if (this.attestationReleased || operationId === null) return;
     this.attestationReleased = true;
-    void this.deps.attestor.release(this.operationId).catch(() => undefined);
+    void this.deps.attestor
+      .release(operationId)
+      .catch(logTo(this.log, 'warn', 'keys', 'releasing the device key failed'));
   }
 
   async releaseRecorder(): Promise<void> {
     try {
       await this.deps.recorder.dispose();
-    } catch {
+    } catch (error) {
       // The screen disposes it again when it closes.
+      this.log.info('capture', 'releasing the recorder failed', error);
     }
   }
 
@@ -299,8 +266,9 @@ export class SessionCore {
     await this.releaseRecorder();
     try {
       await this.deps.contextSource.stop();
-    } catch {
+    } catch (error) {
       // Nothing left to do with the sensors.
+      this.log.info('context', 'stopping the sensors failed', error);
     }
   }
 }

@@ -2,6 +2,7 @@ import { ApiException } from '../api/api_exception.js';
 import type { OpState } from '../api/enumerations.js';
 import { withRetry } from '../api/retry.js';
 import { withTimeout } from '../capture/with_timeout.js';
+import { logTo } from '../platform/log.js';
 import { resync } from './resync.js';
 import type { SessionCore } from './session_core.js';
 
@@ -12,7 +13,7 @@ export async function cancel(s: SessionCore): Promise<void> {
   s.stopRequested = true;
   s.cancelling = true;
   const credentials = s.credentials();
-  if (credentials !== null && !['anchored', 'failed', 'cancelled'].includes(s.phase)) {
+  if (credentials !== null && !['anchored', 'failed', 'cancelled'].includes(s.picture.phase)) {
     const key = s.deps.newKey();
     try {
       const reply = await withRetry(
@@ -20,13 +21,15 @@ export async function cancel(s: SessionCore): Promise<void> {
         (ms) => s.sleep(ms),
         3,
       );
-      s.opState = reply.state;
+      s.set({ opState: reply.state });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.problem?.code === 'operationNotCancellable') {
         s.cancelling = false;
-        await resync(s).catch(() => undefined);
-        if (s.phase === 'sealing' || s.phase === 'certified') s.steps.trackProof();
+        await resync(s).catch(
+          logTo(s.log, 'info', 'session', 're-reading after a refused cancel failed'),
+        );
+        if (s.picture.phase === 'sealing' || s.picture.phase === 'certified') s.steps.trackProof();
         s.notify();
         return;
       }
@@ -34,13 +37,15 @@ export async function cancel(s: SessionCore): Promise<void> {
     }
   }
   await s.runningLoop;
-  s.phase = 'cancelled';
+  s.set({ phase: 'cancelled' });
   s.releaseAttestation();
   s.steps.syncInterruptedTimer();
   s.steps.stopEvents();
   await s.clearSaved();
   await s.releaseRecorder();
-  await s.deps.contextSource.stop().catch(() => undefined);
+  await s.deps.contextSource
+    .stop()
+    .catch(logTo(s.log, 'info', 'context', 'stopping the sensors failed'));
   s.notify();
 }
 
@@ -58,8 +63,9 @@ const SERVER_DONE = new Set<OpState>([
 /** The screen is left on a dead capture: tell the server, within 4 s, and forget the record. */
 export async function abandon(s: SessionCore): Promise<void> {
   const credentials = s.credentials();
-  if (credentials === null || (s.phase !== 'failed' && s.phase !== 'interrupted')) return;
-  if (SERVER_DONE.has(s.opState)) return;
+  if (credentials === null || (s.picture.phase !== 'failed' && s.picture.phase !== 'interrupted'))
+    return;
+  if (SERVER_DONE.has(s.picture.opState)) return;
   s.stopRequested = true;
   s.cancelling = true;
   try {
@@ -68,9 +74,10 @@ export async function abandon(s: SessionCore): Promise<void> {
       ABANDON_TIMEOUT_MS,
       s.deps.timers,
     );
-    s.opState = reply.state;
-  } catch {
+    s.set({ opState: reply.state });
+  } catch (error) {
     // The home screen cancels leftovers again.
+    s.log.info('session', 'cancelling the abandoned operation failed', error);
   }
   await s.clearSaved();
   s.notify();

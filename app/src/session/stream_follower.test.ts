@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamEvent } from '../api/stream_event.js';
 import { systemTimers } from '../platform/clock.js';
-import { FakeEvents } from '../testing/session_fakes.js';
+import { RingLog } from '../platform/ring_log.js';
+import { fakeClock, FakeEvents } from '../testing/session_fakes.js';
 import { StreamFollower } from './stream_follower.js';
 
 beforeEach(() => {
@@ -14,8 +15,10 @@ afterEach(() => {
 function follower(maxReconnectMs: number, wanted = () => true) {
   const streams: FakeEvents[] = [];
   const events: StreamEvent[] = [];
+  const log = new RingLog({ clock: fakeClock });
   const f = new StreamFollower({
     timers: systemTimers,
+    log,
     maxReconnectMs,
     open: () => {
       const stream = new FakeEvents();
@@ -25,7 +28,7 @@ function follower(maxReconnectMs: number, wanted = () => true) {
     onEvent: (event) => events.push(event),
     onDown: wanted,
   });
-  return { f, streams, events };
+  return { f, streams, events, log };
 }
 
 /** The waits before each of `count` reconnections, each after the newest stream failed. */
@@ -81,6 +84,9 @@ describe('stream follower', () => {
     run.streams[0]?.fail();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(run.streams).toHaveLength(1);
+    expect(run.log.entries().map((entry) => [entry.scope, entry.message, entry.error])).toEqual([
+      ['events', 'the event stream was lost', 'Error: socket lost'],
+    ]);
     wanted = true;
     run.f.connect();
     run.streams[1]?.fail();

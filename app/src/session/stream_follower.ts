@@ -1,6 +1,7 @@
 import type { EventConnection } from '../api/event_connection.js';
 import type { StreamEvent } from '../api/stream_event.js';
 import type { Timers } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
 import type { Subscription } from '../platform/subscription.js';
 import { OneShotTimer } from './one_shot_timer.js';
 
@@ -11,6 +12,7 @@ export type EventStream = Pick<EventConnection, 'listen' | 'close'>;
 
 export interface StreamFollowerOptions {
   readonly timers: Timers;
+  readonly log: Log;
   /** The longest wait between two reconnections. */
   readonly maxReconnectMs: number;
   /** A new connection to the operation's event stream; it may throw. */
@@ -52,7 +54,8 @@ export class StreamFollower {
     let connection: EventStream;
     try {
       connection = this.options.open();
-    } catch {
+    } catch (error) {
+      this.options.log.warn('events', 'opening the event stream failed', error);
       this.down();
       return;
     }
@@ -65,8 +68,10 @@ export class StreamFollower {
         this.delayMs = 0;
         this.options.onEvent(event);
       },
-      error: () => {
-        if (current()) this.down();
+      error: (error) => {
+        if (!current()) return;
+        this.options.log.info('events', 'the event stream was lost', error);
+        this.down();
       },
       done: () => {
         if (current()) this.down();
@@ -96,7 +101,8 @@ export class StreamFollower {
     const { connection, subscription } = this;
     this.connection = null;
     this.subscription = null;
-    subscription?.cancel().catch(() => undefined);
-    connection?.close().catch(() => undefined);
+    const { log } = this.options;
+    subscription?.cancel().catch(logTo(log, 'debug', 'events', 'ending the subscription failed'));
+    connection?.close().catch(logTo(log, 'debug', 'events', 'closing the event stream failed'));
   }
 }

@@ -17,8 +17,8 @@ export function unitWindow(profile: CaptureProfile): UnitWindow {
   return { min: profile.segmentMinMs + m, max: profile.segmentMaxMs - m };
 }
 
-export function inWindow(window: UnitWindow, ms: number): boolean {
-  return ms >= window.min && ms <= window.max;
+export function inWindow(bounds: UnitWindow, ms: number): boolean {
+  return ms >= bounds.min && ms <= bounds.max;
 }
 
 /**

@@ -1,4 +1,3 @@
-import { isHash } from '@orvane/protocol/canonical_json';
 import {
   deviceSigningInput,
   unitAssertionForRecord,
@@ -13,7 +12,9 @@ import type { QrTicket, UnitReceipt } from '../api/step_records.js';
 import type { LightPlan } from '../capture/light_plan.js';
 import { isFocusable, type RecordedSegment } from '../capture/segment_recorder.js';
 import { withTimeout } from '../capture/with_timeout.js';
+import { logTo } from '../platform/log.js';
 import type { ContextBody } from '../context/context_body.js';
+import { afterReceipt } from './b_picture.js';
 import { awaitBinding } from './device_key_binding.js';
 import { UploadDeadlineExceeded } from './failure.js';
 import type { SessionCore } from './session_core.js';
@@ -60,7 +61,7 @@ function lightOf(
       aeState: 'auto',
       toggles: [],
     });
-  s.torchState = log.torchState;
+  s.set({ torchState: log.torchState });
   const text = log.encode();
   return { text, pair: { code: plan.code, logSha256: lightLogSha256(text) } };
 }
@@ -76,17 +77,17 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 export async function send(s: SessionCore, unit: Recorded): Promise<void> {
   const credentials = s.credentials();
   if (skipped(s) || credentials === null) {
-    s.slots = withoutSlot(s.slots, unit.u);
+    s.set({ slots: withoutSlot(s.picture.slots, unit.u) });
     s.notify();
     return;
   }
   const mediaSha256 = await unit.mediaHashTask;
-  s.slots = withSlotChanged(s.slots, unit.u, { mediaHash: mediaSha256 });
-  const deadlineTicket = s.ticket ?? unit.ticket;
+  s.set({ slots: withSlotChanged(s.picture.slots, unit.u, { mediaHash: mediaSha256 }) });
+  const deadlineTicket = s.picture.ticket ?? unit.ticket;
   const { segment } = unit;
   const record = new UnitRecord({
     operationId: credentials.operationId,
-    span: s.span,
+    span: s.picture.span,
     u: unit.u,
     stepBelieved: unit.step,
     mediaSha256,
@@ -95,7 +96,7 @@ export async function send(s: SessionCore, unit: Recorded): Promise<void> {
     durationMs: Math.trunc(segment.duration / 1000),
     contextHash: contextHash(unit.contextBody),
   });
-  const chain = s.chainHead === null ? null : chainUnit(s.chainHead, record);
+  const chain = s.picture.chainHead === null ? null : chainUnit(s.picture.chainHead, record);
   const light = lightOf(s, unit);
   await awaitBinding(s, unit.ticket);
   const assertion = await assertUnit(
@@ -112,7 +113,7 @@ export async function send(s: SessionCore, unit: Recorded): Promise<void> {
     attempt += 1;
     const left = remaining();
     if (attempt > 1 && left < UPLOAD_MIN_REMAINING_MS) throw new UploadDeadlineExceeded(unit.step);
-    s.bytesSent += segment.bytes.byteLength;
+    s.set({ bytesSent: s.picture.bytesSent + segment.bytes.byteLength });
     return s.api.putSegment({
       operationId: credentials.operationId,
       token: credentials.token,
@@ -150,26 +151,16 @@ async function acknowledge(
   chain: string | null,
   signed: boolean,
 ): Promise<void> {
-  s.absorbedInARow = 0;
-  if (signed) s.signedUnits += 1;
-  s.lastUnit = receipt.u;
-  if (receipt.span !== null) s.span = receipt.span;
-  if (receipt.chain !== null && isHash(receipt.chain)) {
-    // The server's chain is the one the next unit must extend.
-    if (chain !== null && chain !== receipt.chain) s.chainMismatches += 1;
-    s.chainHead = receipt.chain;
-  } else if (chain !== null) {
-    s.chainHead = chain;
-  }
-  const pinned = receipt.evidence === 'qr' || receipt.evidence === 'stale';
-  s.slots = withSlotChanged(s.slots, unit.u, { status: pinned ? 'accepted' : 'unpinned' });
-  s.counters = receipt.counters;
   s.serverClock.observe(receipt.serverTime);
+  const ticket = receipt.ticket ?? s.picture.ticket ?? unit.ticket;
+  s.update(afterReceipt(s.picture, unit, receipt, { chain, signed }, s.deps.clock.now()));
   const recorder = s.deps.recorder;
   if (isFocusable(recorder) && receipt.qrArea !== null) {
-    recorder.focusOn(receipt.qrArea).catch(() => undefined);
+    recorder
+      .focusOn(receipt.qrArea)
+      .catch(logTo(s.log, 'debug', 'capture', 'focusing on the code failed'));
   }
-  s.setTicket(receipt.ticket ?? s.ticket ?? unit.ticket);
+  s.serverClock.observe(ticket.serverTime);
   await s.save();
   s.notify();
 }
@@ -182,13 +173,14 @@ async function assertUnit(
   challenge: string | null,
   light: UnitLight | null,
 ): Promise<string | undefined> {
-  if (!s.deviceKeyBound || chain === null || challenge === null) return undefined;
+  if (!s.picture.deviceKeyBound || chain === null || challenge === null) return undefined;
   const signing = s.deps.attestor.assertUnit(record.operationId, (counter) =>
     deviceSigningInput(unitAssertionForRecord(chain, challenge, counter, light, record)),
   );
   try {
     return await withTimeout(signing, ASSERTION_TIMEOUT_MS, s.deps.timers);
-  } catch {
+  } catch (error) {
+    s.log.warn('capture', `unit ${record.u} goes unsigned: the device key did not sign`, error);
     return undefined;
   }
 }

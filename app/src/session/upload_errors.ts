@@ -12,14 +12,15 @@ export async function absorb(s: SessionCore, error: ApiException): Promise<boole
   if (error.retryable || ATTESTATION_CODES.has(error.problem?.code ?? 'unknown')) return false;
   try {
     await resync(s);
-  } catch {
+  } catch (error) {
+    s.log.info('capture', 're-reading after a refused unit failed', error);
     return false;
   }
-  if (s.phase !== 'capturing' && s.phase !== 'ready') return false;
-  s.absorbedInARow += 1;
-  if (s.absorbedInARow > MAX_ABSORBED_IN_A_ROW) return false;
+  if (s.picture.phase !== 'capturing' && s.picture.phase !== 'ready') return false;
+  s.set({ absorbedInARow: s.picture.absorbedInARow + 1 });
+  if (s.picture.absorbedInARow > MAX_ABSORBED_IN_A_ROW) return false;
   s.dropOpenSlot();
-  s.phase = 'capturing';
+  s.set({ phase: 'capturing' });
   s.notify();
   return true;
 }
@@ -30,7 +31,7 @@ const FINAL_STATES = new Set<OpState>(['rejected', 'expired', 'cancelled', 'fail
 export async function onApiError(s: SessionCore, error: ApiException): Promise<void> {
   if (error.retryable) {
     s.dropOpenSlot();
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
     s.enterInterrupted('network');
     return;
   }
@@ -38,19 +39,19 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
     await resync(s);
   } catch (reread) {
     if (!(reread instanceof ApiException)) throw reread;
-    s.failure = Failure.from(error);
+    s.set({ failure: Failure.from(error) });
     if (reread.retryable) {
       s.dropOpenSlot();
       s.enterInterrupted('network');
     } else {
-      s.phase = 'failed';
+      s.set({ phase: 'failed' });
     }
     return;
   }
-  switch (s.phase) {
+  switch (s.picture.phase) {
     case 'interrupted':
       s.dropOpenSlot();
-      s.failure = null;
+      s.set({ failure: null });
       return;
     case 'sealing':
       s.dropOpenSlot();
@@ -60,10 +61,11 @@ export async function onApiError(s: SessionCore, error: ApiException): Promise<v
     case 'ready':
     case 'failed':
       // A rejection reason from the re-read says more than the refusal itself.
-      if (s.failure === null || s.failure.code === 'unknown') s.failure = Failure.from(error);
-      s.phase = 'failed';
+      if (s.picture.failure === null || s.picture.failure.code === 'unknown')
+        s.set({ failure: Failure.from(error) });
+      s.set({ phase: 'failed' });
       s.rejectOpenSlots();
-      if (FINAL_STATES.has(s.opState)) {
+      if (FINAL_STATES.has(s.picture.opState)) {
         s.releaseAttestation();
         await s.clearSaved();
       }

@@ -1,5 +1,5 @@
 import { ErrorCode } from '@orvane/protocol/error_code';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type KnownErrorCode } from './error_registry.js';
 
 export const PROBLEM_TYPE = 'application/problem+json';
@@ -48,19 +48,29 @@ function fromFramework(error: FastifyError): ApiError {
   }
 }
 
-/** Every error, thrown anywhere in a route, leaves as a problem document. */
-export function installProblemHandlers(app: FastifyInstance): void {
+/**
+ * Every error, thrown anywhere in a route, leaves as a problem document; an unknown address
+ * asked for by a browser may get `notFoundPage` instead.
+ */
+export function installProblemHandlers(
+  app: FastifyInstance,
+  notFoundPage?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = error instanceof ApiError ? error : fromFramework(error);
-    if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
     const problem = problemOf(apiError);
+    // A client's mistake is a line, not a stack: anyone can make them, as often as they like.
+    if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.warn({ code: problem.body.code, status: problem.status }, apiError.title);
     return reply
       .code(problem.status)
       .headers(problem.headers)
       .type(PROBLEM_TYPE)
       .send(problem.body);
   });
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    const page = notFoundPage?.(request, reply);
+    if (page) return page;
     const problem = problemOf(new ApiError('notFound', 'no such resource'));
     return reply.code(problem.status).type(PROBLEM_TYPE).send(problem.body);
   });

@@ -34,6 +34,23 @@ function stateEvent(core: Core, op: Operation) {
   return eventJson('state', op, now, ticket ? { qr: ticketJson(ticket, op, now, false) } : {});
 }
 
+/**
+ * A fault on an open event stream. A frame the server refuses (too large, malformed) is the
+ * client's doing: a warning without a stack, so no token holder can fill the error log.
+ */
+export function streamFault(
+  error: Error & { code?: unknown },
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
+  if (typeof error.code === 'string' && error.code.startsWith('WS_ERR_')) {
+    request.log.warn({ code: error.code }, `event stream closed: ${error.message}`);
+  } else {
+    request.log.error({ err: error }, 'event stream failed');
+  }
+  socket.terminate();
+}
+
 /** The operation's events over WebSocket; the handshake is refused without a valid token. */
 export function registerStreamRoute(app: FastifyInstance, core: Core): void {
   app.get(

@@ -4,7 +4,8 @@ import type { Operation } from './operation.js';
 
 export type Role = 'a' | 'b';
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{1,256})$/;
+// The scheme name is case-insensitive (RFC 9110, section 11.1); the token is not.
+const BEARER = /^Bearer +([A-Za-z0-9_-]{1,256})$/i;
 
 /** The token of an "Authorization: Bearer …" header; a missing or malformed one is refused. */
 export function bearerToken(header: string | undefined): string {

@@ -224,6 +224,37 @@ describe('limits', () => {
     ]);
   });
 
+  it('bounds the operations one address holds un-joined, not those of others', async () => {
+    await server.restart({ maxUnjoinedPerAddress: 2 });
+    const key = randomUUID();
+    const first = await createOperation(server, key);
+    await createOperation(server);
+    const refused = await call(server, 'POST', '/operations', { body: { device: {} } });
+    expect([refused.status, refused.json.code]).toEqual([429, 'RATE_LIMITED']);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    const from = async (remoteAddress: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/v1/operations',
+          remoteAddress,
+          headers: { 'idempotency-key': randomUUID() },
+          payload: { device: {} },
+        })
+      ).statusCode;
+    expect(await from('192.0.2.7')).toBe(201);
+    // One IPv6 subscriber holds a whole /64.
+    expect([
+      await from('2001:db8::1'),
+      await from('2001:db8::2'),
+      await from('2001:db8::3'),
+    ]).toEqual([201, 201, 429]);
+    // A retry is still answered, and a joined operation frees its place.
+    expect((await createOperation(server, key)).id).toBe(first.id);
+    expect((await join(server, first)).status).toBe(200);
+    expect((await createOperation(server)).answer.status).toBe(201);
+  });
+
   it('limits the request rate with a Retry-After', async () => {
     await server.restart({ rateLimitPerMinute: 60 });
     const answers = await Promise.all(

@@ -14,6 +14,8 @@ export interface CoreSettings {
   readonly profile: CaptureProfile;
   /** host[:port] that join links and the served app name. */
   readonly publicHost: string;
+  /** The scheme the server is reached by: join links name it. */
+  readonly publicScheme: 'https' | 'http';
   readonly qaHost: string | null;
   /** Every n-th step carries a light code; 0 for none. */
   readonly lightEvery: number;

@@ -61,7 +61,7 @@ export function createOperation(core: Core, body: unknown, idem: IdempotencyScop
     body: {
       operation_id: op.id,
       a_token: aToken,
-      join_link: `https://${core.settings.publicHost}/join/${op.id}#${joinToken}`,
+      join_link: `${core.settings.publicScheme}://${core.settings.publicHost}/join/${op.id}#${joinToken}`,
       join_token: joinToken,
       profile: profileToJson(profile),
       state: op.state,

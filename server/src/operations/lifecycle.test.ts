@@ -24,6 +24,16 @@ describe('an operation from create to start', () => {
     expect(answer.json.join_link).toBe(
       `https://orvane.test/join/${id}#${answer.json.join_token as string}`,
     );
+    // It carries the anchor's token and the join token (the join reply the capturer's):
+    // nothing may keep a copy.
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const joined = await join(server, {
+      id,
+      aToken: '',
+      joinToken: answer.json.join_token as string,
+      answer,
+    });
+    expect([joined.status, joined.headers.get('cache-control')]).toEqual([200, 'no-store']);
   });
 
   it('joins, starts span 0 with step 0 and shows it to both phones', async () => {

@@ -70,6 +70,29 @@ describe('malformed input is refused with a problem document, never a failure', 
     },
   );
 
+  it.each([
+    ['POST', '/operations'],
+    ...['join', 'start', 'interrupt', 'resume', 'finalize', 'cancel'].map((action) => [
+      'POST',
+      `/operations/{id}/${action}`,
+    ]),
+    ['PUT', '/operations/{id}/device-key'],
+    ['POST', '/operations/{id}/share'],
+  ])('too deep a body on %s %s', async (method, path) => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    const response = await fetch(`${server.url}/v1${path.replace('{id}', phone.id)}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${phone.bToken}`,
+        'content-type': 'application/json',
+        'idempotency-key': crypto.randomUUID(),
+      },
+      body: deep,
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { code: string }).code).toBe('VALIDATION_ERROR');
+  });
+
   it('a unit number that is not one', async () => {
     const answer = await call(server, 'PUT', `/operations/${phone.id}/segments/-1`, {
       token: phone.bToken,

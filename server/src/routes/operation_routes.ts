@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { idempotencyKey, requestFingerprint } from '../idempotency/idempotency_key.js';
 import { bearerToken } from '../operations/access.js';
 import {
@@ -18,21 +18,39 @@ import type { RouteContext } from './route_context.js';
 
 type OpRequest = FastifyRequest<{ Params: OperationParams }>;
 
+function noStore(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+): void {
+  reply.header('cache-control', 'no-store');
+  done(null, payload);
+}
+
 /** Create, join, the capture's control calls and the reads. */
 export function registerOperationRoutes(app: FastifyInstance, context: RouteContext): void {
   const { core } = context;
 
-  app.post('/v1/operations', (request, reply) => {
+  // Their replies carry the anchor's, the join and the capturer's tokens: nothing may keep one.
+  const tokenReply = { onSend: noStore };
+
+  app.post('/v1/operations', tokenReply, (request, reply) => {
     const key = idempotencyKey(request.headers['idempotency-key']);
     const idem = {
       scope: 'create',
       key,
       fingerprint: requestFingerprint('POST', request.url, request.body),
     };
-    return send(reply, createOperation(core, request.body, idem));
+    const replayed = core.replay(idem);
+    if (replayed) return send(reply, replayed);
+    context.unjoined.check(request.ip);
+    const created = createOperation(core, request.body, idem);
+    context.unjoined.add(request.ip, String(created.body.operation_id));
+    return send(reply, created);
   });
 
-  app.post('/v1/operations/:id/join', async (request: OpRequest, reply) => {
+  app.post('/v1/operations/:id/join', tokenReply, async (request: OpRequest, reply) => {
     const key = idempotencyKey(request.headers['idempotency-key']);
     const id = request.params.id;
     if (!OPERATION_ID.test(id)) throw new ApiError('forbidden', 'not allowed');

@@ -248,6 +248,15 @@ describe('a capture with the code in every unit', () => {
     expect(french).toContain('aucune anomalie significative');
     expect(french).toContain('clé logicielle (navigateur)');
     const proof = await fetch(`${server.url}${url.pathname}/proof`);
+    const video = await fetch(`${server.url}${url.pathname}/video`, {
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(video.status).toBe(206);
+    // The token in the path opens the capture: no cache keeps it, no link passes it on.
+    for (const answer of [proof, video]) {
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    }
     expect(sha256(Buffer.from(await proof.arrayBuffer()))).toBe(
       sha256((await bytes(server, `/v1/certificates/${phone.id}`, phone.bToken)).body),
     );

@@ -14,6 +14,7 @@ describe('settings', () => {
       attestationStatusFile: null,
       profile: {},
       rateLimitPerMinute: 1200,
+      maxUnjoinedPerAddress: 20,
       batchIntervalS: 30,
       shareTtlDays: 30,
       scannerThreads: null,
@@ -74,5 +75,21 @@ describe('settings', () => {
     [[], { ORVANE_SCANNER_THREADS: '0' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => parseSettings(argv, env, DEFAULTS)).toThrow(SettingsError);
+  });
+
+  it.each([
+    [{}, undefined, 'json'],
+    [{}, 'pretty', 'pretty'],
+    [{ ORVANE_LOG_FORMAT: 'json' }, 'pretty', 'json'],
+    [{ ORVANE_LOG_FORMAT: 'pretty' }, 'json', 'pretty'],
+  ] as const)('logs with %j and %s at start as %s', (env, atStart, format) => {
+    const defaults = atStart === undefined ? DEFAULTS : { ...DEFAULTS, logFormat: atStart };
+    expect(parseSettings([], env, defaults).logFormat).toBe(format);
+  });
+
+  it('refuses an unknown log format', () => {
+    expect(() => parseSettings(['--log-format', 'xml'], {}, DEFAULTS)).toThrow(
+      'log-format: expected pretty or json, got xml',
+    );
   });
 });

@@ -30,6 +30,8 @@ export interface Settings {
   readonly acceptSoftwareAttestation: boolean;
   readonly appDir: string | null;
   readonly maxLiveOperations: number;
+  /** Operations one client address may have waiting for a capturer. */
+  readonly maxUnjoinedPerAddress: number;
   readonly rateLimitPerMinute: number | null;
   readonly lightEvery: number;
   /** Threads that read segments' frames; null for the cores less one. */
@@ -38,7 +40,11 @@ export interface Settings {
   readonly batchIntervalS: number;
   /** Days a share link stays open. */
   readonly shareTtlDays: number;
+  /** Readable lines for a person at a terminal, JSON lines for anything that collects logs. */
+  readonly logFormat: LogFormat;
 }
+
+export type LogFormat = 'pretty' | 'json';
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -60,11 +66,13 @@ const OPTIONS = {
   'attestation-status': { type: 'string' },
   'app-dir': { type: 'string' },
   'max-live-operations': { type: 'string' },
+  'max-unjoined-per-address': { type: 'string' },
   'rate-limit': { type: 'string' },
   'light-every': { type: 'string' },
   'scanner-threads': { type: 'string' },
   'batch-interval': { type: 'string' },
   'share-ttl-days': { type: 'string' },
+  'log-format': { type: 'string' },
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -80,6 +88,11 @@ function integer(name: string, value: string, min: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min)
     throw new SettingsError(`${name}: expected an integer ≥ ${min}, got ${value}`);
   return Number(value);
+}
+
+function logFormat(value: string): LogFormat {
+  if (value === 'pretty' || value === 'json') return value;
+  throw new SettingsError(`log-format: expected pretty or json, got ${value}`);
 }
 
 function flag(name: string, value: string): boolean {
@@ -125,7 +138,7 @@ function profileOf(entries: readonly string[]): Partial<CaptureProfile> {
 export function parseSettings(
   argv: readonly string[],
   env: Env,
-  defaults: { dataDir: string; appDir: string | null },
+  defaults: { dataDir: string; appDir: string | null; logFormat?: LogFormat },
 ): Settings {
   let values;
   try {
@@ -165,6 +178,11 @@ export function parseSettings(
       values['max-live-operations'] ?? env.ORVANE_MAX_LIVE_OPERATIONS ?? '1000',
       1,
     ),
+    maxUnjoinedPerAddress: integer(
+      'max-unjoined-per-address',
+      values['max-unjoined-per-address'] ?? env.ORVANE_MAX_UNJOINED_PER_ADDRESS ?? '20',
+      1,
+    ),
     rateLimitPerMinute:
       rateLimit === undefined
         ? 1200
@@ -183,6 +201,9 @@ export function parseSettings(
       'share-ttl-days',
       values['share-ttl-days'] ?? env.ORVANE_SHARE_TTL_DAYS ?? '30',
       1,
+    ),
+    logFormat: logFormat(
+      values['log-format'] ?? env.ORVANE_LOG_FORMAT ?? defaults.logFormat ?? 'json',
     ),
   };
 }

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ForensicReport } from '../sealing/forensics.js';
 import type { ProofAnchor } from '../sealing/proof_file.js';
-import {
-  renderExpiredPage,
-  renderSharePage,
-  SHARE_PAGE_CSP,
-  type SharePageView,
-} from './share_page.js';
+import { createHash } from 'node:crypto';
+import { PAGE_CSP } from './page_style.js';
+import { renderLinkPage, renderSharePage, type SharePageView } from './share_page.js';
 
 const HOSTILE = '<script>alert(1)</script>"\'&';
 
@@ -16,7 +13,13 @@ const report: ForensicReport = {
   coherence_score_ppm: 812_500,
   checks: [
     { id: 'qr_presence', result: 'pass', value: 1_000_000, unit: 'ppm', reason: HOSTILE },
-    { id: 'coverage', result: 'warn', value: 600_000, unit: 'ppm', reason: 'short' },
+    {
+      id: 'coverage',
+      result: 'warn',
+      value: 600_000,
+      unit: 'ppm',
+      reason: '6000 ms filmed in 10000 ms of undeclared wall time',
+    },
     { id: 'light_challenge', result: 'fail', value: 0, unit: 'ppm', reason: 'dark' },
     { id: 'upload_latency', result: 'not_evaluated', value: null, unit: 'none', reason: '-' },
   ],
@@ -110,14 +113,30 @@ describe('the share page', () => {
     expect(page).not.toContain('simulated ref.');
   });
 
-  it('allows only its own style and this server’s media', () => {
-    expect(SHARE_PAGE_CSP).toMatch(
-      /^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; media-src 'self'/,
+  it('allows exactly the style it holds, its fonts and this server’s media', () => {
+    const page = renderSharePage(view());
+    const style = /<style>([\s\S]*)<\/style>/.exec(page)?.[1] ?? '';
+    const hash = createHash('sha256').update(style).digest('base64');
+    expect(PAGE_CSP).toMatch(
+      /^default-src 'none'; style-src '[^']+'; font-src 'self'; media-src 'self'/,
     );
-    expect(renderSharePage(view())).not.toMatch(/<script|https?:\/\//);
+    expect(PAGE_CSP).toContain(`style-src 'sha256-${hash}'`);
+    expect(page).not.toMatch(/<script|https?:\/\//);
   });
 
-  it('tells of an expired link in the reader’s language', () => {
-    expect(renderExpiredPage('fr')).toContain('Ce lien de partage a expiré.');
+  it('explains the checks in the page’s language', () => {
+    expect(renderSharePage(view({ language: 'fr' }))).toContain(
+      '6000 ms filmées en 10000 ms de temps écoulé non déclaré',
+    );
+    expect(renderSharePage(view({ language: 'en' }))).toContain(
+      '6000 ms filmed in 10000 ms of undeclared wall time',
+    );
+  });
+
+  it.each([
+    ['expired', 'Ce lien de partage a expiré.'],
+    ['unknown', 'Ce lien de partage n’existe pas.'],
+  ] as const)('tells of an %s link in the reader’s language', (state, text) => {
+    expect(renderLinkPage('fr', state)).toContain(text);
   });
 });

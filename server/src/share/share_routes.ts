@@ -5,7 +5,8 @@ import { sendProof, sendVideo } from '../routes/file_reply.js';
 import type { ServerSealingStore } from '../sealing/server_sealing_store.js';
 import { pickLanguage } from './page_language.js';
 import type { ShareLinks } from './share_links.js';
-import { renderExpiredPage, renderSharePage, SHARE_PAGE_CSP } from './share_page.js';
+import { sendPage, wantsHtml } from './page_reply.js';
+import { renderLinkPage, renderSharePage } from './share_page.js';
 
 type ShareRequest = FastifyRequest<{
   Params: { token: string };
@@ -43,22 +44,12 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
     return { op, progress, proof: progress.proof, video: progress.video };
   }
 
-  const htmlReply = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', SHARE_PAGE_CSP)
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .send(body);
-
   app.get('/share/:token', (request: ShareRequest, reply) => {
     const language = pickLanguage(request.headers['accept-language'], request.query.lang);
     try {
       const { op, progress, proof, video } = shared(request);
       if (progress.report === null) throw new ApiError('notFound', 'no such share link');
-      return htmlReply(
+      return sendPage(
         reply,
         200,
         renderSharePage({
@@ -74,21 +65,28 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
         }),
       );
     } catch (error) {
-      // A person opening an old link gets a page, not a problem document.
+      // A person opening an old or a mistyped link gets a page, not a problem document.
       if (error instanceof ApiError && error.code === 'shareExpired') {
-        return htmlReply(reply, error.status, renderExpiredPage(language));
+        return sendPage(reply, error.status, renderLinkPage(language, 'expired'));
+      }
+      if (error instanceof ApiError && error.code === 'notFound' && wantsHtml(request)) {
+        return sendPage(reply, error.status, renderLinkPage(language, 'unknown'));
       }
       throw error;
     }
   });
 
+  // The token in the path opens the capture: no cache keeps these, no link passes the path on.
+  const unshared = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+
   app.get('/share/:token/video', (request: ShareRequest, reply) => {
     const { op, video } = shared(request);
-    return sendVideo(request, reply, op.id, video.file);
+    return sendVideo(request, unshared(reply), op.id, video.file);
   });
 
   app.get('/share/:token/proof', (request: ShareRequest, reply) => {
     const { op, proof } = shared(request);
-    return sendProof(reply, op.id, proof.text);
+    return sendProof(unshared(reply), op.id, proof.text);
   });
 }

@@ -127,4 +127,5 @@ export const PAGE = {
   downloadProof: { en: 'Download the proof file', fr: 'Télécharger le fichier de preuve' },
   downloadVideo: { en: 'Download the video', fr: 'Télécharger la vidéo' },
   expired: { en: 'This share link has expired.', fr: 'Ce lien de partage a expiré.' },
+  unknown: { en: 'This share link does not exist.', fr: 'Ce lien de partage n’existe pas.' },
 } as const satisfies Record<string, Bilingual>;

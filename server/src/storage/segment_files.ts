@@ -1,9 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+
+const SCRATCH_SUFFIX = '.part';
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -49,7 +51,7 @@ export class SegmentFiles {
    */
   async receive(body: Readable, limit: number): Promise<IncomingSegment> {
     await mkdir(this.incoming, { recursive: true, mode: 0o700 });
-    const file = join(this.incoming, `${randomUUID()}.part`);
+    const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
     const hash = createHash('sha256');
     let size = 0;
     const counted = new Transform({
@@ -76,11 +78,6 @@ export class SegmentFiles {
     return rm(file, { force: true });
   }
 
-  /** Scratch files of uploads a stopped server was receiving. */
-  async clearIncoming(): Promise<void> {
-    await rm(this.incoming, { recursive: true, force: true });
-  }
-
   /** The upload as the unit's segment: `keep` moves it into its place, `drop` removes it. */
   stage(operationId: string, u: number, segment: IncomingSegment): StagedSegment {
     const relative = this.relativePath(operationId, u);
@@ -94,6 +91,22 @@ export class SegmentFiles {
       },
       drop: () => this.discard(segment.file),
     };
+  }
+
+  /** Removes what uploads cut short by a stop left behind; run before any upload is taken. */
+  async removeScratch(): Promise<number> {
+    const root = join(this.dataDir, 'segments');
+    const folders = await readdir(root, { withFileTypes: true }).catch(() => []);
+    let removed = 0;
+    for (const folder of folders) {
+      if (!folder.isDirectory()) continue;
+      const files = await readdir(join(root, folder.name));
+      for (const file of files.filter((name) => name.endsWith(SCRATCH_SUFFIX))) {
+        await rm(join(root, folder.name, file), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 }
 

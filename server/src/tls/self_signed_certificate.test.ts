@@ -32,7 +32,7 @@ describe('the self-signed certificate', () => {
     expect(new X509Certificate(wider.cert).subjectAltName).toContain('IP Address:10.1.2.3');
   });
 
-  it('serves the API over HTTPS with it', async () => {
+  it('serves the API over HTTPS with it, and tells plain HTTP where to go', async () => {
     const tls = await selfSignedCertificate(dataDir, ['localhost', '127.0.0.1']);
     const app = await buildServer({
       dataDir,
@@ -58,6 +58,12 @@ describe('the self-signed certificate', () => {
           .end();
       });
       expect(JSON.parse(body)).toMatchObject({ keys: [{ kty: 'OKP' }] });
+      // Plain HTTP on that port gets an answer that says where to go, not a closed connection.
+      const plain = await fetch(`http://127.0.0.1:${port}/join/x`);
+      expect(plain.status).toBe(400);
+      expect(await plain.text()).toBe(
+        `This port speaks HTTPS: open https://127.0.0.1:${port}/ instead.\n`,
+      );
     } finally {
       await app.close();
     }

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
 import { StageMeter } from '../costs/stage_meter.js';
 import { ApiError } from '../errors/error_registry.js';
@@ -8,6 +9,7 @@ import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
 import type { IncomingSegment, SegmentFiles } from '../storage/segment_files.js';
+import { checkSegmentStructure } from './segment_structure.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
 import { checkAssertion } from './assertion_check.js';
@@ -149,6 +151,8 @@ export async function acceptUnit(
   });
   meter.stop('checks', assertionStarted);
 
+  // The upload is on disk, not in memory: its boxes are read back for the structure check.
+  checkSegmentStructure(new Uint8Array(await readFile(segment.file)));
   const staged = files.stage(op.id, upload.u, segment);
   try {
     const scan = await scanWithin(scanner, staged.file, op.profile.validationTimeoutMs, {

@@ -73,6 +73,23 @@ describe('a unit is refused', () => {
     expect(snapshot.json.counters).toMatchObject({ units: 0 });
   });
 
+  it('cut short, with the hash of what arrived, and the capture goes on', async () => {
+    const phone = await capturer();
+    const whole = await phone.request();
+    // Past its key frame: the frames still decode, but the last samples are not in the file.
+    const cut = whole.bytes.subarray(0, Math.floor(whole.bytes.length * 0.8));
+    const answer = await phone.send({
+      ...(await phone.prepare(cut, 1000, {})),
+      bytes: cut,
+      key: whole.key,
+    });
+    expect([answer.status, answer.json.code]).toEqual([415, 'UNSUPPORTED_MEDIA_TYPE']);
+    expect(answer.json.title).toMatch(
+      /^the segment is not a complete MP4: sample \d+ lies outside the file$/,
+    );
+    expect((await phone.upload()).status).toBe(200);
+  });
+
   it.each<[string, number, string, UnitOptions]>([
     ['unsigned once a key is bound', 403, 'ATTESTATION_REQUIRED', { sign: false }],
     ['signed over another envelope', 422, 'ATTESTATION_INVALID', { signOther: true }],

@@ -1,11 +1,18 @@
 import { createPublicKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { verifyEd25519 } from '../sealing/proof_signer.js';
 import { verifyDeviceSignature } from './device_signature.js';
 
-// Published suites beside the repository; skipped, and said so, when they are absent.
-const VECTORS = new URL('../../../../shared/vectors/wycheproof/', import.meta.url);
+// Published suites beside the repository (or at ORVANE_VECTORS_DIR); skipped, and said so,
+// when they are absent, except under CI, where a run must not pass by skipping them.
+const VECTORS = process.env.ORVANE_VECTORS_DIR
+  ? pathToFileURL(`${process.env.ORVANE_VECTORS_DIR}/wycheproof/`)
+  : new URL('../../../../shared/vectors/wycheproof/', import.meta.url);
+if (!existsSync(VECTORS) && /^(1|true)$/i.test(process.env.CI ?? '')) {
+  throw new Error(`the published vectors are missing at ${VECTORS.pathname} (required under CI)`);
+}
 
 interface WycheproofGroup {
   readonly publicKeyDer: string;

@@ -1,6 +1,6 @@
 import { canonicalJson } from '@orvane/protocol/canonical_json';
 import { isCount } from '@orvane/protocol/unit_chain';
-import { lineKinds } from '../sealing/proof_file.js';
+import { lineKinds, type LineKind } from '../sealing/proof_file.js';
 
 /** One line of a proof file as read, before anything about it is trusted. */
 export interface ProofLine {
@@ -50,6 +50,38 @@ export function lineName(line: Pick<ProofLine, 'position' | 'kind' | 'body'>): s
   return line.kind === null ? `line ${line.position}` : `line ${line.position} (${line.kind})`;
 }
 
+/**
+ * Far above what the longest capture makes (one line per unit and checkpoint, a few more), and
+ * low enough that a file made to be huge is refused before it is parsed.
+ */
+export const MAX_PROOF_LINES = 100_000;
+export const MAX_LINE_CHARS = 1024 * 1024;
+
+/** Why a file is too large to be a proof, or null; found without splitting it. */
+export function oversizeFinding(text: string): Finding | null {
+  let lines = 0;
+  for (let start = 0; start < text.length; lines++) {
+    if (lines === MAX_PROOF_LINES) {
+      return {
+        ok: false,
+        subject: 'file',
+        message: `has more than ${MAX_PROOF_LINES} lines: not a proof file`,
+      };
+    }
+    const end = text.indexOf('\n', start);
+    const stop = end === -1 ? text.length : end;
+    if (stop - start > MAX_LINE_CHARS) {
+      return {
+        ok: false,
+        subject: `line ${lines}`,
+        message: `is longer than ${MAX_LINE_CHARS} characters: not a proof line`,
+      };
+    }
+    start = stop + 1;
+  }
+  return null;
+}
+
 export function splitLines(text: string): ProofLine[] {
   const body = text.endsWith('\n') ? text.slice(0, -1) : text;
   return body === '' ? [] : body.split('\n').map(readLine);
@@ -64,6 +96,23 @@ function headerCounts(line: ProofLine | undefined): { units: number; checkpoints
     : null;
 }
 
+/** The line kinds the header announces, or why there are none. */
+function expectedKinds(lines: readonly ProofLine[]): { kinds: LineKind[] } | { problem: string } {
+  const counts = headerCounts(lines.at(0));
+  if (counts === null)
+    return { problem: 'the header is missing or does not count the units and checkpoints' };
+  const signed = counts.units + counts.checkpoints + 4;
+  // An absurd count must not size an array: every counted line has to be in the file.
+  if (signed > lines.length) {
+    return {
+      problem: `counts ${counts.units} unit lines and ${counts.checkpoints} checkpoint lines, more than the file's ${lines.length} lines hold`,
+    };
+  }
+  // Anything past the signed part can only be an anchor line and its signature.
+  const anchored = lines.length > signed || lines.some((line) => line.kind === 'anchor');
+  return { kinds: lineKinds(counts.units, counts.checkpoints, anchored) };
+}
+
 /**
  * The layout of the file: every line where it belongs, by its own index and by the kinds the
  * header counts. A removed, duplicated or swapped line is named here.
@@ -71,28 +120,23 @@ function headerCounts(line: ProofLine | undefined): { units: number; checkpoints
 export function checkLayout(lines: readonly ProofLine[]): Finding[] {
   const findings: Finding[] = [];
   const fail = (subject: string, message: string) => findings.push({ ok: false, subject, message });
+  const byIndex = new Map<number, ProofLine[]>();
   for (const line of lines) {
     if (line.body === null) fail(lineName(line), 'not a line of canonical JSON');
     else if (line.kind === null || line.index === null)
       fail(lineName(line), 'has no kind or index');
+    if (line.index === null) continue;
+    const holders = byIndex.get(line.index);
+    if (holders) holders.push(line);
+    else byIndex.set(line.index, [line]);
   }
-  const counts = headerCounts(lines.at(0));
-  // Anything past the signed part can only be an anchor line and its signature.
-  const kinds =
-    counts &&
-    lineKinds(
-      counts.units,
-      counts.checkpoints,
-      lines.length > counts.units + counts.checkpoints + 4 ||
-        lines.some((line) => line.kind === 'anchor'),
-    );
-  if (kinds === null) {
-    fail('line 0', 'the header is missing or does not count the units and checkpoints');
-  }
-  const expected = kinds?.length ?? lines.length;
-  for (let index = 0; index < expected; index++) {
+  const expected = expectedKinds(lines);
+  if ('problem' in expected) fail('line 0', expected.problem);
+  const kinds = 'kinds' in expected ? expected.kinds : null;
+  const count = kinds?.length ?? lines.length;
+  for (let index = 0; index < count; index++) {
     const line = lines.at(index);
-    const holders = lines.filter((candidate) => candidate.index === index);
+    const holders = byIndex.get(index) ?? [];
     const kind = kinds?.[index];
     const named = `line ${index}${kind === undefined ? '' : ` (${kind})`}`;
     if (holders.length === 0) {
@@ -108,6 +152,6 @@ export function checkLayout(lines: readonly ProofLine[]): Finding[] {
       fail(named, `holds a ${String(line.kind)} line where a ${kind} line belongs`);
     }
   }
-  for (const line of lines.slice(expected)) fail(lineName(line), 'is one line too many');
+  for (const line of lines.slice(count)) fail(lineName(line), 'is one line too many');
   return findings;
 }

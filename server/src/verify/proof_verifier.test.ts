@@ -4,6 +4,7 @@ import { decodeDeviceAssertion, encodeDeviceAssertion } from '@orvane/protocol/d
 import { describe, expect, it } from 'vitest';
 import { anchorProof, buildProof, type ProofContent } from '../sealing/proof_file.js';
 import { anchorFor, makeProofContent, makeServerKey } from '../testing/proof_fixture.js';
+import { MAX_LINE_CHARS, MAX_PROOF_LINES } from './proof_lines.js';
 import { verifyProof, type ServerPublicKey } from './proof_verifier.js';
 
 const fixture = makeProofContent(3);
@@ -176,5 +177,42 @@ describe('verifyProof', () => {
   ])('names the unit line of %s even when the server signed it', (_, change, message) => {
     const proof = buildProof(change(fixture.content), fixture.serverKey);
     expect(failures(proof.text)).toContainEqual(message);
+  });
+});
+
+describe('verifyProof on files made to exhaust it', () => {
+  const absurd = (count: number) =>
+    join(
+      lines.map((line, i) =>
+        i === 0 ? line.replace(/"unit_count":\d+/, `"unit_count":${count}`) : line,
+      ),
+    );
+
+  it.each([
+    [
+      'a header counting 2^53 - 1 units',
+      absurd(Number.MAX_SAFE_INTEGER),
+      `line 0: counts ${Number.MAX_SAFE_INTEGER} unit lines and 1 checkpoint lines, more than the file's 10 lines hold`,
+    ],
+    [
+      'too many lines',
+      '\n'.repeat(MAX_PROOF_LINES + 1),
+      `file: has more than ${MAX_PROOF_LINES} lines: not a proof file`,
+    ],
+    [
+      'too long a line',
+      `${lines[0] ?? ''}\n${'x'.repeat(MAX_LINE_CHARS + 1)}\n`,
+      `line 1: is longer than ${MAX_LINE_CHARS} characters: not a proof line`,
+    ],
+  ])('refuses %s with a clear finding', (_, text, message) => {
+    expect(failures(text)).toContain(message);
+  });
+
+  it('reads every blank line of a long file once', () => {
+    const found = failures('\n'.repeat(MAX_PROOF_LINES - 1));
+    expect(found).toContain(`line ${MAX_PROOF_LINES - 2}: not a line of canonical JSON`);
+    expect(found).toContain(
+      'line 0: the header is missing or does not count the units and checkpoints',
+    );
   });
 });

@@ -12,7 +12,14 @@ import {
   type ProofUnit,
 } from '../sealing/proof_file.js';
 import { verifyEd25519 } from '../sealing/proof_signer.js';
-import { checkLayout, lineName, splitLines, type Finding, type ProofLine } from './proof_lines.js';
+import {
+  checkLayout,
+  lineName,
+  oversizeFinding,
+  splitLines,
+  type Finding,
+  type ProofLine,
+} from './proof_lines.js';
 import { verifyUnits } from './unit_verification.js';
 
 export interface ServerPublicKey {
@@ -223,24 +230,34 @@ function checkVideo(line: ProofLine | undefined, videoSha256: string | undefined
       };
 }
 
-const dedupe = (findings: readonly Finding[]): Finding[] =>
-  findings.filter(
-    (finding, i) =>
-      findings.findIndex(
-        (other) => other.subject === finding.subject && other.message === finding.message,
-      ) === i,
-  );
+function dedupe(findings: readonly Finding[]): Finding[] {
+  const seen = new Set<string>();
+  return findings.filter((finding) => {
+    const key = `${finding.subject}\n${finding.message}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** A proof is signed once, and once more when anchored; the layout names any other. */
+const MAX_SIGNATURES = 2;
 
 /** Checks a proof file without the server: everything that holds and everything that does not. */
 export function verifyProof(text: string, options: VerifyOptions): Verification {
+  const oversize = oversizeFinding(text);
+  if (oversize) return { ok: false, proofHash: null, findings: [oversize] };
   const lines = splitLines(text);
   const layout = checkLayout(lines);
   const placed = lines.filter((line) => line.index === line.position && line.body !== null);
   const ofKind = (kind: string) => placed.filter((line) => line.kind === kind);
-  const signatures = ofKind('signature').map((line) => ({
-    line,
-    findings: checkSignature(lines, line, options.keys),
-  }));
+  // Each signature reads every line before it: only as many as a proof holds are checked.
+  const signatures = ofKind('signature')
+    .slice(0, MAX_SIGNATURES)
+    .map((line) => ({
+      line,
+      findings: checkSignature(lines, line, options.keys),
+    }));
   const findings = [...layout, ...signatures.flatMap((signature) => signature.findings)];
   // The proof hash is what the first signature signs, once that signature holds.
   const first = signatures.at(0);

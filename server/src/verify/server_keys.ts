@@ -1,4 +1,5 @@
 import { createPublicKey } from 'node:crypto';
+import https from 'node:https';
 import type { ServerPublicKey } from './proof_verifier.js';
 
 interface Jwk {
@@ -37,13 +38,46 @@ export function parseServerKeys(text: string): ServerPublicKey[] {
   return keys;
 }
 
-/** GET {api base}/keys, e.g. https://host/v1/keys. */
-export async function fetchServerKeys(apiBase: string): Promise<ServerPublicKey[]> {
+/** An HTTPS GET that trusts only `ca`: a server's own self-signed certificate, say. */
+function getTrusting(url: URL, ca: Buffer): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca, headers: { accept: 'application/json' } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          resolve({ status: response.statusCode ?? 0, text });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * GET {api base}/keys, e.g. https://host/v1/keys. With `ca`, an https server is trusted only
+ * when its certificate chains to it; otherwise the system's roots (and NODE_EXTRA_CA_CERTS).
+ */
+export async function fetchServerKeys(apiBase: string, ca?: Buffer): Promise<ServerPublicKey[]> {
   const url = new URL(`${apiBase.replace(/\/+$/, '')}/keys`);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`not an http(s) address: ${apiBase}`);
   }
-  const reply = await fetch(url, { headers: { accept: 'application/json' } });
-  if (!reply.ok) throw new Error(`GET ${url.href} answered ${reply.status}`);
-  return parseServerKeys(await reply.text());
+  const reply =
+    ca !== undefined && url.protocol === 'https:'
+      ? await getTrusting(url, ca)
+      : await fetch(url, { headers: { accept: 'application/json' } }).then(
+          async (answer) => ({ status: answer.status, text: await answer.text() }),
+          (error: unknown) => {
+            // fetch says only "fetch failed"; the reason (an untrusted certificate) is its cause.
+            const cause =
+              error instanceof Error && error.cause instanceof Error ? error.cause : error;
+            throw new Error(
+              `cannot GET ${url.href}: ${cause instanceof Error ? cause.message : String(cause)} (a server's own certificate is trusted with --ca)`,
+              { cause: error },
+            );
+          },
+        );
+  if (reply.status !== 200) throw new Error(`GET ${url.href} answered ${reply.status}`);
+  return parseServerKeys(reply.text);
 }

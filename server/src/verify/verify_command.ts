@@ -5,14 +5,16 @@ import { verifyProof, type ServerPublicKey } from './proof_verifier.js';
 import { fetchServerKeys, parseServerKeys } from './server_keys.js';
 
 const USAGE =
-  'usage: orvane-verify proof.ndjson [video.mp4] (--key key-file | --server https://host/v1)';
+  'usage: orvane-verify proof.ndjson [video.mp4] (--key key-file | --server https://host/v1 [--ca cert.pem])';
 
 async function keysFrom(
   key: string | undefined,
   server: string | undefined,
+  ca: string | undefined,
 ): Promise<ServerPublicKey[]> {
   if (key !== undefined) return parseServerKeys(await readFile(key, 'utf8'));
-  if (server !== undefined) return fetchServerKeys(server);
+  if (server !== undefined)
+    return fetchServerKeys(server, ca === undefined ? undefined : await readFile(ca));
   throw new Error(`the server's public key is needed: --key or --server\n${USAGE}`);
 }
 
@@ -20,7 +22,7 @@ async function keysFrom(
 export async function main(argv: readonly string[], out: (line: string) => void): Promise<number> {
   const { values, positionals } = parseArgs({
     args: [...argv],
-    options: { key: { type: 'string' }, server: { type: 'string' } },
+    options: { key: { type: 'string' }, server: { type: 'string' }, ca: { type: 'string' } },
     allowPositionals: true,
   });
   const proofFile = positionals.at(0);
@@ -28,11 +30,12 @@ export async function main(argv: readonly string[], out: (line: string) => void)
   if (
     proofFile === undefined ||
     positionals.length > 2 ||
-    (values.key !== undefined && values.server !== undefined)
+    (values.key !== undefined && values.server !== undefined) ||
+    (values.ca !== undefined && values.server === undefined)
   ) {
     throw new Error(USAGE);
   }
-  const keys = await keysFrom(values.key, values.server);
+  const keys = await keysFrom(values.key, values.server, values.ca);
   const text = await readFile(proofFile, 'utf8');
   const result = verifyProof(text, {
     keys,

@@ -1,21 +1,45 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const CONFIG_ELEMENT = /(<script id="orvane-config" type="application\/json">)[\s\S]*?(<\/script>)/;
 
-/** The app's page with this server's hosts in its configuration element. */
-export function injectConfig(html: string, productionHost: string, qaHost: string | null): string {
-  const config = JSON.stringify(
+/** Build output under assets/ is named by its content hash ("index-B2x9Qk_a.js"). */
+const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** A file named by its content never changes; any other may change with the next build. */
+function cacheControlFor(file: string): string {
+  return HASHED_ASSET.test(file.split(sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/** What the served app is told of the server that serves it. */
+export interface ServedConfig {
+  readonly productionHost: string;
+  readonly qaHost: string | null;
+  readonly scheme: 'https' | 'http';
+}
+
+function configJson({ productionHost, qaHost, scheme }: ServedConfig): string {
+  // Without TLS the app is reached at whatever address the person typed: it names no host, so
+  // the app takes the page's own, and it says that the page's plain scheme is the one to use.
+  if (scheme === 'http') return JSON.stringify({ scheme });
+  return JSON.stringify(
     qaHost === null
       ? { production_host: productionHost }
       : { production_host: productionHost, qa_host: qaHost },
   );
+}
+
+/** The app's page with this server's hosts in its configuration element. */
+export function injectConfig(html: string, config: ServedConfig): string {
+  const json = configJson(config);
   return html.replace(
     CONFIG_ELEMENT,
-    (_match, open: string, close: string) => `${open}${config.replaceAll('<', '\\u003c')}${close}`,
+    (_match, open: string, close: string) => `${open}${json.replaceAll('<', '\\u003c')}${close}`,
   );
 }
 
@@ -23,17 +47,24 @@ export function injectConfig(html: string, productionHost: string, qaHost: strin
 export async function registerAppRoutes(
   app: FastifyInstance,
   appDir: string,
-  productionHost: string,
-  qaHost: string | null,
+  config: ServedConfig,
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) return;
-  await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(relative(appDir, file)));
+    },
+  });
   const page = async (_request: unknown, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(injectConfig(await readFile(indexFile, 'utf8'), productionHost, qaHost));
+      .send(injectConfig(await readFile(indexFile, 'utf8'), config));
   app.get('/', page);
   app.get('/index.html', page);
   app.get('/join/*', page);

@@ -6,6 +6,7 @@ import { webClipboard } from './web_clipboard.js';
 import { webDeviceIdentity } from './web_device_identity.js';
 import { webHaptics } from './web_haptics.js';
 import { WebLifecycle } from './web_lifecycle.js';
+import { webLog } from './web_log.js';
 import { webLocationService } from './web_location_service.js';
 import { webMotionSensors } from './web_motion_sensors.js';
 import { webPermissionService } from './web_permission_service.js';
@@ -34,5 +35,6 @@ export function webDevicePorts(clock: Clock, timers: Timers): DevicePorts {
     haptics: webHaptics,
     identity: webDeviceIdentity(),
     channels: webChannels(clock, timers),
+    log: webLog(clock),
   } satisfies DevicePorts;
 }

@@ -5,8 +5,10 @@ import { commands } from 'vitest/browser';
 import { NativeAttestor } from '../../../security/device_attestor.js';
 import { standardBase64 } from '../../../security/standard_base64.js';
 import { SecureKeyValueStore } from '../../../storage/key_value_store.js';
+import { systemClock } from '../../clock.js';
 import { MemoryKeyValueBackend } from '../../memory_key_value_backend.js';
 import { HostedMethodChannel } from '../../native_channel.js';
+import { RingLog } from '../../ring_log.js';
 import { IndexedDbStore } from './indexed_db_store.js';
 import {
   ATTEST_CHANNEL,
@@ -31,6 +33,7 @@ describe('the browser attestation host', () => {
     const attestor = new NativeAttestor(
       new SecureKeyValueStore(new MemoryKeyValueBackend()),
       channel,
+      new RingLog({ clock: systemClock }),
     );
     const challenge = crypto.getRandomValues(new Uint8Array(32));
     const binding = await attestor.bind(b64uEncode(challenge), 'op-1');

@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const workspace = fileURLToPath(new URL('..', import.meta.url));
+
+/** A vector test file run on its own, with the vectors somewhere they are not. */
+function runWithoutVectors(ci: string | undefined) {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORVANE_VECTORS_DIR: '/nonexistent/vectors' };
+  delete env.CI;
+  if (ci !== undefined) env.CI = ci;
+  const run = spawnSync('npx', ['vitest', 'run', 'src/canonical_json.test.ts'], {
+    cwd: workspace,
+    env,
+    encoding: 'utf8',
+  });
+  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+}
+
+describe('absent published vectors', () => {
+  it('fail the run under CI, naming the folder', () => {
+    const run = runWithoutVectors('true');
+    expect(run.status).toBe(1);
+    expect(run.output).toContain('the published vectors are missing at /nonexistent/vectors/');
+  });
+
+  it('are skipped, and said so, elsewhere', () => {
+    const run = runWithoutVectors(undefined);
+    expect(run.status).toBe(0);
+    expect(run.output).toMatch(/skipped/);
+  });
+});
