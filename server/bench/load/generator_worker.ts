@@ -36,8 +36,11 @@ port.on('message', (request: { id: number; text: string } | { close: true }) => 
       durationMs: settings.durationMs,
       padTo: settings.bytes,
     });
-    port.postMessage({ kind: 'unit', id: request.id, bytes } satisfies GeneratorMessage, [
-      bytes.buffer as ArrayBuffer,
-    ]);
+    // A small file may lie in Node's shared pool, which must not be handed over.
+    const own = bytes.byteLength === bytes.buffer.byteLength;
+    port.postMessage(
+      { kind: 'unit', id: request.id, bytes } satisfies GeneratorMessage,
+      own ? [bytes.buffer as ArrayBuffer] : [],
+    );
   });
 });

@@ -154,15 +154,5 @@ export function stillMp4(picture: StillPicture): Uint8Array {
   const mdat = box('mdat', sample);
   const used = ftyp.length + moov.length + mdat.length;
   const pad = Math.max(0, (picture.padTo ?? 0) - used - 8);
-  return concat([ftyp, moov, mdat, box('free', zeros(pad))]);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return Buffer.concat([ftyp, moov, mdat, box('free', zeros(pad))]);
 }

@@ -1,11 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readMp4VideoTrack } from '../media/mp4_video_track.js';
-import { runProcess } from '../media/run_process.js';
 import { makeQrSegment } from '../testing/qr_segment.js';
+import { remakeSegment, segmentCases } from '../testing/segment_recipes.js';
 import { probeSegment } from './segment_probe.js';
 import { trackFacts } from './track_facts.js';
 
@@ -20,56 +19,26 @@ await writeFile(
   await makeQrSegment({ text: 'FACTS', durationMs: 1200, width: 1280, height: 720 }),
 );
 
-const recorded = (name: string) => fileURLToPath(new URL(`./recorded/${name}`, import.meta.url));
-
-async function ffmpegCopy(name: string, args: readonly string[]): Promise<string> {
-  const file = join(dir, name);
-  await runProcess('ffmpeg', ['-v', 'error', '-i', original, ...args, file]);
-  return file;
-}
+const remake = (name: string, flags: readonly string[]) =>
+  remakeSegment(original, dir, name, flags);
 
 describe('the stream facts read from the boxes', () => {
-  // The recipes the key frame reader is tested on, other codecs, and the app's own recorders.
+  // The recipes the key frame reader is tested on, the app's own recorders, other codecs.
   it.each<[string, () => Promise<string>]>([
     ['one key frame at the cut', () => Promise.resolve(original)],
-    [
-      'a key frame every third of a second',
-      () => ffmpegCopy('gop.mp4', ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10']),
-    ],
-    [
-      'a fragmented file',
-      () => ffmpegCopy('fragmented.mp4', ['-c', 'copy', '-movflags', 'frag_keyframe+empty_moov']),
-    ],
-    [
-      'a file filmed upright',
-      () => ffmpegCopy('upright.mp4', ['-c', 'copy', '-metadata:s:v:0', 'rotate=90']),
-    ],
+    ...segmentCases(original, dir),
     [
       'NTSC timing',
-      () => ffmpegCopy('ntsc.mp4', ['-c:v', 'libx264', '-preset', 'ultrafast', '-r', '30000/1001']),
+      () => remake('ntsc.mp4', ['-c:v', 'libx264', '-preset', 'ultrafast', '-r', '30000/1001']),
     ],
-    ['MPEG-4 part 2', () => ffmpegCopy('mpeg4.mp4', ['-c:v', 'mpeg4'])],
+    ['MPEG-4 part 2', () => remake('mpeg4.mp4', ['-c:v', 'mpeg4'])],
     [
       'HEVC',
       () =>
-        ffmpegCopy('hevc.mp4', [
-          '-c:v',
-          'libx265',
-          '-preset',
-          'ultrafast',
-          '-tag:v',
-          'hvc1',
-          '-x265-params',
-          'log-level=error',
+        remake('hevc.mp4', [
+          ...['-c:v', 'libx265', '-preset', 'ultrafast', '-tag:v', 'hvc1'],
+          ...['-x265-params', 'log-level=error'],
         ]),
-    ],
-    [
-      'a portrait piece of the gapless recorder',
-      () => Promise.resolve(recorded('gapless_piece_portrait.mp4')),
-    ],
-    [
-      'a fragmented 2160p recording with sound',
-      () => Promise.resolve(recorded('media_recorder_with_sound.mp4')),
     ],
   ])('agree with ffprobe for %s', async (_case, makeFile) => {
     const file = await makeFile();
