@@ -5,5 +5,5 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run typecheck
 npm run lint
-node scripts/import_cycles.mjs app/src
+node scripts/import_cycles.mjs app/src server/src
 npm run test --workspaces --if-present

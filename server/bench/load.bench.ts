@@ -80,9 +80,16 @@ async function run(captures: number, generators: UnitGenerators): Promise<Row> {
         await sleep(tick - performance.now());
         while (performance.now() < until) {
           const bytes = await generators.make(await phone.shownText());
+          // A unit is sent once it could have been filmed: faster ones are refused.
+          await phone.filmed(SEGMENT_MS);
           const request = await phone.prepare(bytes, SEGMENT_MS, {});
           const started = performance.now();
-          const answer = await phone.send({ ...request, bytes, key: crypto.randomUUID() });
+          const answer = await phone.send({
+            ...request,
+            bytes,
+            durationMs: SEGMENT_MS,
+            key: crypto.randomUUID(),
+          });
           if (started >= measureFrom) {
             if (answer.status === 200) receipts.push(performance.now() - started);
             else {

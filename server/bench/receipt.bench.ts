@@ -7,6 +7,7 @@ import { createSegmentScanner, type SegmentScanner } from '../src/evidence/segme
 import { ScriptedCapturer } from '../src/testing/capturer.js';
 import { startedOperation } from '../src/testing/phones.js';
 import { TestServer } from '../src/testing/test_server.js';
+import { freshRecording } from '../src/testing/film_cache.js';
 import { makeQrSegment } from '../src/testing/qr_segment.js';
 
 const SEGMENT_MS = 1200;
@@ -78,8 +79,16 @@ async function capture(server: TestServer, segment: (text: string) => Promise<Ui
   const phone = new ScriptedCapturer(server, op.id, op.bToken, op.aToken, op.start);
   const bytes = await segment(await phone.shownText());
   return async () => {
-    const request = await phone.prepare(bytes, SEGMENT_MS, {});
-    const answer = await phone.send({ ...request, bytes, key: crypto.randomUUID() });
+    // A camera films in real time, and never the same bytes twice.
+    await phone.filmed(SEGMENT_MS);
+    const unit = freshRecording(bytes);
+    const request = await phone.prepare(unit, SEGMENT_MS, {});
+    const answer = await phone.send({
+      ...request,
+      bytes: unit,
+      durationMs: SEGMENT_MS,
+      key: crypto.randomUUID(),
+    });
     if (answer.status !== 200) throw new Error(`unit refused: ${JSON.stringify(answer.json)}`);
   };
 }

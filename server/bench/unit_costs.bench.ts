@@ -44,8 +44,15 @@ describe('cost of one unit, 1080p at 16 Mbit/s, units sent one at a time', () =>
             height: 1080,
             bitrate: 16_000_000,
           });
+          // A unit is sent once it could have been filmed: faster ones are refused.
+          await phone.filmed(SEGMENT_MS);
           const request = await phone.prepare(bytes, SEGMENT_MS, {});
-          const answer = await phone.send({ ...request, bytes, key: crypto.randomUUID() });
+          const answer = await phone.send({
+            ...request,
+            bytes,
+            durationMs: SEGMENT_MS,
+            key: crypto.randomUUID(),
+          });
           if (answer.status !== 200 || answer.json.evidence !== 'qr') {
             throw new Error(`unit ${i}: ${answer.status} ${JSON.stringify(answer.json)}`);
           }

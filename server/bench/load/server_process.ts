@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { systemClock } from '../../src/clock/clock.js';
 import { childCpuMs } from '../../src/costs/cpu_time.js';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,6 +33,9 @@ export function buildServer(): void {
  * CPU and memory are measured apart from the phones that load it.
  */
 export class ServerProcess {
+  /** A server of its own keeps the system's time. */
+  readonly clock = systemClock;
+
   private constructor(
     private readonly child: ChildProcess,
     private readonly dataDir: string,

@@ -6,6 +6,8 @@ export interface ScanRequest {
   readonly id: number;
   readonly file: string;
   readonly framesPerSegment: number;
+  /** Frames spread over the unit are read even when its key frames show codes. */
+  readonly spread: boolean;
   /** Measures the scan's stages (see StageMeter). */
   readonly measure: boolean;
 }

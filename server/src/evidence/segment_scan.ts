@@ -22,6 +22,8 @@ export interface FoundCode {
 export interface SegmentScan extends VideoStreamInfo {
   /** Every code found, frame by frame in time order. */
   readonly codes: readonly FoundCode[];
+  /** Frames spread over the unit were read, not only its key frames. */
+  readonly spread: boolean;
   /** What each stage of the scan cost, when it was asked to measure. */
   readonly costs: UnitCosts;
 }
@@ -32,13 +34,14 @@ const keyFrameSpacingMs = 250;
 /**
  * The stream facts come from the segment's boxes, read in-process: no process is started for
  * a unit the reader can read. Key frames come almost for free (a unit starts with one, and
- * nothing between them needs decoding); only when they show no code are frames spread over the
- * unit decoded as well.
+ * nothing between them needs decoding); only when they show no code, or when asked, are frames
+ * spread over the unit decoded as well.
  */
 export async function scanSegment(
   file: string,
   framesPerSegment: number,
   reader: KeyFrameReader,
+  spread = false,
   meter = new StageMeter(false),
 ): Promise<SegmentScan> {
   const keyFrames: FrameChoice = {
@@ -60,17 +63,25 @@ export async function scanSegment(
       : await reader.readTrack(media.bytes, media.track, keyFrames, meter).catch(() => null);
   const frames = read ?? (await meter.measure('decode', () => decode(file, keyFrames)));
   const codes = await meter.measure('qr', () => findCodes(frames));
-  if (codes.length > 0 || frames.length >= framesPerSegment) {
-    return { ...info, codes, costs: meter.result };
+  if (!spread && (codes.length > 0 || frames.length >= framesPerSegment)) {
+    return { ...info, codes, spread: false, costs: meter.result };
   }
-  const spread: FrameChoice = {
+  const spreadFrames: FrameChoice = {
     keyFramesOnly: false,
     maxFrames: framesPerSegment,
     spacingMs: info.durationMs / framesPerSegment,
   };
-  const spreadFrames = await meter.measure('decode', () => decode(file, spread));
-  const spreadCodes = await meter.measure('qr', () => findCodes(spreadFrames));
-  return { ...info, codes: spreadCodes, costs: meter.result };
+  const spreadPictures = await meter.measure('decode', () => decode(file, spreadFrames));
+  const later = await meter.measure('qr', () => findCodes(spreadPictures));
+  // The spread frames begin on the first key frame again: each frame's codes are kept once.
+  const keyTimes = new Set(codes.map((code) => code.atMs));
+  const merged = [...codes, ...later.filter((code) => !keyTimes.has(code.atMs))];
+  return {
+    ...info,
+    codes: merged.sort((a, b) => a.atMs - b.atMs),
+    spread: true,
+    costs: meter.result,
+  };
 }
 
 /** The segment's bytes and video track, or null when its boxes do not hold together. */

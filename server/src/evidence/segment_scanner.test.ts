@@ -112,6 +112,26 @@ describe('createSegmentScanner', () => {
     await expect(scan).rejects.toThrow(/^segment: /);
   });
 
+  it('reads frames spread over a unit when asked, where the code turns to the next', async () => {
+    const next = ticketText.replace('N', 'M');
+    const bytes = await makeQrSegment({
+      text: ticketText,
+      durationMs: 1200,
+      width: 640,
+      height: 360,
+      then: { text: next, atMs: 300 },
+    });
+    const file = await segmentFile('turning.mp4', bytes);
+    const texts = async (spread: boolean) =>
+      (await scanner.scan(file, { spread })).codes.map((code) => [code.text, code.atMs]);
+    expect(await texts(false)).toEqual([[ticketText, 0]]);
+    expect(await texts(true)).toEqual([
+      [ticketText, 0],
+      [next, 400],
+      [next, 800],
+    ]);
+  });
+
   it('runs many scans at once while the event loop stays free', async () => {
     const bytes = await makeQrSegment({
       text: ticketText,

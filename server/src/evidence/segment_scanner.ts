@@ -14,6 +14,11 @@ export interface SegmentScanner {
 }
 
 export interface ScanOptions {
+  /**
+   * Reads frames spread over the unit as well as its key frames: a unit that begins on an
+   * earlier code (the other phone had not turned to the next one yet) shows the live one later.
+   */
+  readonly spread?: boolean;
   /** Measures the cost of each stage of the scan into `SegmentScan.costs`. */
   readonly measure?: boolean;
 }
@@ -47,7 +52,8 @@ export function createSegmentScanner(options: SegmentScannerOptions = {}): Segme
   }
   const pool = new ScanPool({ workers, maxQueued });
   return {
-    scan: (file, scan = {}) => pool.scan(file, framesPerSegment, scan.measure ?? false),
+    scan: (file, scan = {}) =>
+      pool.scan(file, framesPerSegment, scan.spread ?? false, scan.measure ?? false),
     close: () => pool.close(),
   };
 }

@@ -86,6 +86,10 @@ export interface Operation {
   readonly checkpoint: CheckpointMark | null;
   readonly anchoredCheckpoint: number;
   readonly captureEndingSent: boolean;
+  /** When the current span began (start or resume); absent in operations stored before. */
+  readonly spanStartedAt?: number;
+  /** Declared milliseconds of the current span's units; absent as `spanStartedAt` is. */
+  readonly spanRecordedMs?: number;
   /** When finalize went through; absent in operations stored before it was kept. */
   readonly finalizedAt?: number;
   /** The operation this one was paired with when it ended by a symmetric pairing. */

@@ -48,6 +48,27 @@ function capture(
   };
 }
 
+/** Two units, an interruption of 25 s, and two more units in span 1. */
+function resumed(): CaptureFacts {
+  const resumedAt = T0 + 30_000;
+  return capture(
+    4,
+    (u) =>
+      u < 2
+        ? {}
+        : {
+            span: 1,
+            deviceStartMs: resumedAt + 400 + (u - 2) * 1200,
+            receivedAtMs: resumedAt + 1900 + (u - 2) * 1200,
+            stepIssuedAtMs: resumedAt,
+          },
+    {
+      interruptions: [{ span: 0, reason: 'network', startedAtMs: T0 + 5000, endedAtMs: resumedAt }],
+      endedAtMs: resumedAt + 5000,
+    },
+  );
+}
+
 const resultOf = (facts: CaptureFacts, id: string) =>
   analyzeCapture(facts).checks.find((check) => check.id === id)?.result;
 
@@ -91,8 +112,13 @@ describe('analyzeCapture', () => {
   });
 
   it.each<[string, string, CaptureFacts]>([
-    ['qr_presence', 'warn', capture(10, (u) => ({ evidence: u < 3 ? 'none' : 'stale' }))],
-    ['qr_presence', 'pass', capture(10, (u) => ({ evidence: u === 0 ? 'inconsistent' : 'qr' }))],
+    ['qr_presence', 'fail', capture(10, (u) => ({ evidence: u < 3 ? 'none' : 'stale' }))],
+    ['qr_presence', 'fail', capture(10, (u) => ({ evidence: u === 0 ? 'inconsistent' : 'qr' }))],
+    [
+      'sequence_monotonic',
+      'fail',
+      capture(10, (u) => ({ evidence: u === 6 ? 'inconsistent' : 'qr' })),
+    ],
     ['segment_duration', 'fail', capture(4, (u) => ({ durationMs: u === 0 ? 2500 : 1200 }))],
     [
       'segment_duration',
@@ -149,15 +175,14 @@ describe('analyzeCapture', () => {
       })),
     ],
     ['context_continuity', 'not_evaluated', capture(4, () => ({ context: null }))],
-    ['coverage', 'fail', capture(4, () => ({}), { endedAtMs: T0 + 60_000 })],
+    ['coverage', 'fail', capture(8, (u) => ({ receivedAtMs: T0 + 300 + u * 350 }))],
     [
       'coverage',
-      'pass',
-      capture(4, () => ({}), {
-        endedAtMs: T0 + 60_000,
-        interruptions: [{ span: 0, reason: 'network', startedAtMs: T0 + 5000, endedAtMs: null }],
-      }),
+      'warn',
+      capture(4, (u) => (u === 3 ? { deviceStartMs: T0 + 55_000, receivedAtMs: T0 + 57_000 } : {})),
     ],
+    ['coverage', 'pass', capture(4, () => ({}), { endedAtMs: T0 + 60_000 })],
+    ['coverage', 'pass', resumed()],
     [
       'capture_integrity',
       'warn',
@@ -187,6 +212,50 @@ describe('analyzeCapture', () => {
     ['light_challenge', 'not_evaluated', capture(4, () => ({ light: 'not_played' }))],
   ])('grades %s as %s', (id, expected, facts) => {
     expect(resultOf(facts, id)).toBe(expected);
+  });
+
+  it.each<[string, CaptureFacts, string, string, RegExp]>([
+    [
+      'a unit showing the step before its own',
+      capture(10, (u) => ({ evidence: u === 4 ? 'stale' : 'qr' })),
+      'suspicious',
+      'qr_presence',
+      /9 of 10 units .*; 1 showed an earlier step than their own \(u 4\)/,
+    ],
+    [
+      'a unit with no code',
+      capture(10, (u) => ({ evidence: u === 7 ? 'none' : 'qr' })),
+      'suspicious',
+      'qr_presence',
+      /1 showed no code \(u 7\)/,
+    ],
+    [
+      'a unit with a code of a step already passed or of another capture',
+      capture(10, (u) => ({ evidence: u === 3 ? 'inconsistent' : 'qr' })),
+      'highly_suspicious',
+      'sequence_monotonic',
+      /1 units showed a code of a step already passed or of another capture \(u 3\)/,
+    ],
+    [
+      '9.6 s of units received within 3.1 s',
+      capture(8, (u) => ({ receivedAtMs: T0 + 300 + u * 400 })),
+      'highly_suspicious',
+      'coverage',
+      /more filmed than the wall time allows: span 0: 9600 ms filmed, 9600 ms live, in 3100 ms/,
+    ],
+  ])('flags %s in the check that caught it', (_name, facts, decision, id, reason) => {
+    const report = analyzeCapture(facts);
+    expect(report.decision).toBe(decision);
+    const check = report.checks.find((each) => each.id === id);
+    expect(check?.result).toBe('fail');
+    expect(check?.reason).toMatch(reason);
+    expect(report.reasons[0]).toContain(id);
+  });
+
+  it('finds no anomaly in a capture interrupted and resumed', () => {
+    const report = analyzeCapture(resumed());
+    expect(report.checks.filter((check) => check.result !== 'pass')).toEqual([]);
+    expect(report.decision).toBe('no_significant_anomaly');
   });
 
   it('explains the thresholds in the reasons of its decision', () => {

@@ -1,15 +1,17 @@
-import { FORENSIC_CHECK_IDS, type ForensicCheckId } from '@orvane/protocol/forensic_check';
+import { FORENSIC_CHECK_IDS } from '@orvane/protocol/forensic_check';
 import type { CaptureFacts } from './capture_facts.js';
-import { evaluateCheck, PPM, type Outcome } from './forensic_checks.js';
+import {
+  decide,
+  FORENSIC_CHECKS,
+  type ForensicCheck,
+  type ForensicDecision,
+} from './forensic_checks.js';
+import { PPM } from './forensic_measures.js';
 
-const ENGINE_VERSION = 'orvane-forensics/1';
+/** Raised whenever the policy decides differently on the same facts. */
+const ENGINE_VERSION = 'orvane-forensics/2';
 
-export type ForensicDecision =
-  'no_significant_anomaly' | 'suspicious' | 'highly_suspicious' | 'inconclusive';
-
-export interface ForensicCheck extends Outcome {
-  readonly id: ForensicCheckId;
-}
+export type { ForensicCheck, ForensicDecision } from './forensic_checks.js';
 
 export interface ForensicReport {
   readonly engine_version: string;
@@ -18,13 +20,6 @@ export interface ForensicReport {
   readonly checks: readonly ForensicCheck[];
   readonly reasons: readonly string[];
 }
-
-const DECISION = {
-  /** Fewer evaluated checks than this make the analysis inconclusive. */
-  minEvaluated: 4,
-  /** Coherence below `warn` is suspicious, below `fail` highly suspicious. */
-  coherencePpm: { warn: 850_000, fail: 500_000 },
-} as const;
 
 /** (passes + half the warnings) / evaluated checks, in parts per million. */
 export function coherenceScorePpm(checks: readonly ForensicCheck[]): number {
@@ -37,61 +32,10 @@ export function coherenceScorePpm(checks: readonly ForensicCheck[]): number {
   return Math.round((points / (2 * evaluated.length)) * PPM);
 }
 
-/**
- * The decision, first rule that applies:
- * 1. fewer than `minEvaluated` checks evaluated: inconclusive;
- * 2. capture integrity fails, two or more checks fail, or coherence is below
- *    `coherencePpm.fail`: highly suspicious;
- * 3. any check fails, or coherence is below `coherencePpm.warn`: suspicious;
- * 4. otherwise: no significant anomaly.
- */
-function decide(checks: readonly ForensicCheck[], score: number): [ForensicDecision, string[]] {
-  const evaluated = checks.filter((check) => check.result !== 'not_evaluated');
-  const failed = evaluated.filter((check) => check.result === 'fail').map((check) => check.id);
-  const failures = failed.length > 0 ? `failed: ${failed.join(', ')}` : 'no check failed';
-  const coherence = `coherence ${score} ppm`;
-  if (evaluated.length < DECISION.minEvaluated) {
-    return [
-      'inconclusive',
-      [
-        `only ${evaluated.length} checks could be evaluated (at least ${DECISION.minEvaluated} needed)`,
-      ],
-    ];
-  }
-  if (
-    failed.includes('capture_integrity') ||
-    failed.length >= 2 ||
-    score < DECISION.coherencePpm.fail
-  ) {
-    return [
-      'highly_suspicious',
-      [
-        failures,
-        coherence,
-        `highly suspicious when capture_integrity fails, two checks fail, or coherence is below ${DECISION.coherencePpm.fail} ppm`,
-      ],
-    ];
-  }
-  if (failed.length > 0 || score < DECISION.coherencePpm.warn) {
-    return [
-      'suspicious',
-      [
-        failures,
-        coherence,
-        `suspicious when a check fails or coherence is below ${DECISION.coherencePpm.warn} ppm`,
-      ],
-    ];
-  }
-  return [
-    'no_significant_anomaly',
-    [failures, coherence, `at least ${DECISION.coherencePpm.warn} ppm and no check failed`],
-  ];
-}
-
 export function analyzeCapture(facts: CaptureFacts): ForensicReport {
   const checks = FORENSIC_CHECK_IDS.map((id): ForensicCheck => ({
     id,
-    ...evaluateCheck(id, facts),
+    ...FORENSIC_CHECKS[id].evaluate(facts),
   }));
   const score = coherenceScorePpm(checks);
   const [decision, reasons] = decide(checks, score);

@@ -43,7 +43,13 @@ class QuickCapturer extends ScriptedCapturer {
       blank,
       fps: 5,
     });
-    return { ...(await this.prepare(bytes, durationMs, options)), bytes, key: randomUUID() };
+    await this.filmed(durationMs);
+    return {
+      ...(await this.prepare(bytes, durationMs, options)),
+      bytes,
+      durationMs,
+      key: randomUUID(),
+    };
   }
 }
 

@@ -53,6 +53,8 @@ export interface StoredUnit {
   readonly qrArea: QrArea | null;
   /** Steps of this operation whose codes the frames showed. */
   readonly stepsSeen: readonly number[];
+  /** The step its receipt named as current; absent in units stored before it was kept. */
+  readonly stepAfter?: number | null;
   readonly media: MediaFacts;
   readonly context: JsonObject;
   readonly lightLog: string | null;

@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
 import type { Operation } from '../operations/operation.js';
 import type { IdempotentReply, StepTicket, StoredCheckpoint, StoredUnit } from './records.js';
-import { RevisionConflict, type Commit, type Storage } from './storage.js';
+import {
+  MediaAlreadyAccepted,
+  RevisionConflict,
+  type Commit,
+  type MediaOwner,
+  type Storage,
+} from './storage.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS operations (
@@ -39,6 +45,18 @@ CREATE TABLE IF NOT EXISTS idempotency (
 CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency (created_at);
 `;
 
+/** Every accepted unit's media hash, across operations: the same bytes are never live twice. */
+const MEDIA_INDEX = `
+CREATE TABLE unit_media (
+  media_sha256 TEXT PRIMARY KEY,
+  operation_id TEXT NOT NULL,
+  u INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO unit_media (media_sha256, operation_id, u)
+  SELECT json_extract(doc, '$.record.media_sha256'), operation_id, u FROM units
+  WHERE json_extract(doc, '$.record.media_sha256') IS NOT NULL;
+`;
+
 const LIVE = `('pending', 'paired', 'capturing', 'interrupted')`;
 
 interface DocRow {
@@ -64,6 +82,13 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
     const db = this.db;
+    const hasMediaIndex = db
+      .prepare<[], { n: number }>(
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'unit_media'",
+      )
+      .get();
+    // Made once, from the units already stored.
+    if (hasMediaIndex?.n === 0) db.transaction(() => db.exec(MEDIA_INDEX))();
     this.statements = {
       getOperation: db.prepare<[string], DocRow>('SELECT doc FROM operations WHERE id = ?'),
       live: db.prepare<[], DocRow>(`SELECT doc FROM operations WHERE state IN ${LIVE}`),
@@ -89,8 +114,17 @@ export class SqliteStorage implements Storage {
       units: db.prepare<[string], DocRow>(
         'SELECT doc FROM units WHERE operation_id = ? ORDER BY u',
       ),
+      getUnit: db.prepare<[string, number], DocRow>(
+        'SELECT doc FROM units WHERE operation_id = ? AND u = ?',
+      ),
       insertUnit: db.prepare<[string, number, string]>(
         'INSERT INTO units (operation_id, u, doc) VALUES (?, ?, ?)',
+      ),
+      mediaOwner: db.prepare<[string], { operation_id: string; u: number }>(
+        'SELECT operation_id, u FROM unit_media WHERE media_sha256 = ?',
+      ),
+      insertMedia: db.prepare<[string, string, number]>(
+        'INSERT OR IGNORE INTO unit_media (media_sha256, operation_id, u) VALUES (?, ?, ?)',
       ),
       checkpoints: db.prepare<[string], DocRow>(
         'SELECT doc FROM checkpoints WHERE operation_id = ? ORDER BY k',
@@ -141,6 +175,15 @@ export class SqliteStorage implements Storage {
     return parseAll<StoredUnit>(this.statements.units.all(operationId));
   }
 
+  getUnit(operationId: string, u: number): StoredUnit | null {
+    return parse(this.statements.getUnit.get(operationId, u)) as StoredUnit | null;
+  }
+
+  unitWithMedia(mediaSha256: string): MediaOwner | null {
+    const row = this.statements.mediaOwner.get(mediaSha256);
+    return row === undefined ? null : { operationId: row.operation_id, u: row.u };
+  }
+
   checkpoints(operationId: string): StoredCheckpoint[] {
     return parseAll<StoredCheckpoint>(this.statements.checkpoints.all(operationId));
   }
@@ -167,6 +210,11 @@ export class SqliteStorage implements Storage {
       }
       for (const unit of commit.units ?? []) {
         s.insertUnit.run(unit.operationId, unit.u, JSON.stringify(unit));
+        const media = String(unit.record.media_sha256);
+        // Two uploads of the same bytes to two operations pass their checks side by side.
+        if (s.insertMedia.run(media, unit.operationId, unit.u).changes !== 1) {
+          throw new MediaAlreadyAccepted(media);
+        }
       }
       for (const checkpoint of commit.checkpoints ?? []) {
         s.putCheckpoint.run(checkpoint.operationId, checkpoint.k, JSON.stringify(checkpoint));

@@ -16,6 +16,17 @@ export class RevisionConflict extends Error {
   override readonly name = 'RevisionConflict';
 }
 
+/** A commit held a unit whose media another accepted unit already has; nothing was written. */
+export class MediaAlreadyAccepted extends Error {
+  override readonly name = 'MediaAlreadyAccepted';
+}
+
+/** The unit that holds a media hash. */
+export interface MediaOwner {
+  readonly operationId: string;
+  readonly u: number;
+}
+
 /**
  * The server's durable state. The embedded store is synchronous; a networked one would make
  * these calls asynchronous behind the same shape.
@@ -30,6 +41,9 @@ export interface Storage {
   getStep(operationId: string, step: number): StepTicket | null;
   steps(operationId: string): StepTicket[];
   units(operationId: string): StoredUnit[];
+  getUnit(operationId: string, u: number): StoredUnit | null;
+  /** The accepted unit, of any operation, whose media has this SHA-256. */
+  unitWithMedia(mediaSha256: string): MediaOwner | null;
   checkpoints(operationId: string): StoredCheckpoint[];
   getIdempotent(scope: string, key: string): IdempotentReply | null;
   commit(commit: Commit): void;

@@ -12,6 +12,8 @@ import { isoMs } from '@orvane/protocol/instant';
 import { lightLogSha256, LightLog, lightSchedule } from '@orvane/protocol/light_log';
 import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
 import { sha256Hex } from '../crypto/sha256.js';
+import { PACE_SLACK_MS } from '../units/unit_pace.js';
+import { ManualClock } from './manual_clock.js';
 import { makeSoftwareAttestation } from './attestation_chain.js';
 import { makeQrSegment } from './qr_segment.js';
 import { call, type Answer, type ServerAddress } from './test_server.js';
@@ -22,7 +24,7 @@ interface Light {
   readonly slot_ms: number;
 }
 
-interface Ticket {
+export interface Ticket {
   readonly step: number;
   readonly payload_b64u?: string;
   readonly attest_challenge?: string;
@@ -35,6 +37,8 @@ export interface UnitOptions {
   readonly blank?: boolean;
   /** Films this QR text instead of the current step's. */
   readonly filmText?: string;
+  /** The other phone turns to this code during the unit. */
+  readonly then?: { readonly text: string; readonly atMs: number };
   readonly stepBelieved?: number;
   /** Replaces or (with null) removes evidence headers. */
   readonly headers?: Record<string, string | null>;
@@ -44,11 +48,18 @@ export interface UnitOptions {
   readonly sign?: boolean;
   /** Signs an envelope other than the unit's, as a forger would. */
   readonly signOther?: boolean;
+  /** Sends the unit as soon as it is made, faster than a camera could have filmed it. */
+  readonly rush?: boolean;
+  /** The ticket the phone recorded the unit against, when not its current one. */
+  readonly against?: Ticket;
+  /** When the recording began, epoch milliseconds; by default its duration before now. */
+  readonly startedAtMs?: number;
 }
 
 export interface UnitRequest {
   readonly u: number;
   readonly bytes: Uint8Array;
+  readonly durationMs: number;
   readonly headers: Record<string, string>;
   readonly key: string;
 }
@@ -65,6 +76,9 @@ export class ScriptedCapturer {
   chainHead: string;
   ticket: Ticket;
   counter = 0;
+  /** When this phone received its span's start, and what the span's accepted units hold. */
+  private spanStartedAt: number;
+  private spanFilmedMs = 0;
   private privateKey: webcrypto.CryptoKey | null = null;
   readonly width = 640;
   readonly height = 360;
@@ -79,6 +93,7 @@ export class ScriptedCapturer {
     this.chainHead = start.json.chain_head as string;
     this.ticket = start.json.qr as Ticket;
     this.span = start.json.span as number;
+    this.spanStartedAt = server.clock.now();
   }
 
   /** Adopts a span start (start or resume). */
@@ -86,6 +101,22 @@ export class ScriptedCapturer {
     this.span = answer.json.span as number;
     this.chainHead = answer.json.chain_head as string;
     this.ticket = answer.json.qr as Ticket;
+    this.spanStartedAt = this.server.clock.now();
+    this.spanFilmedMs = 0;
+  }
+
+  /**
+   * Waits until a camera that films from the span's start could have filmed this unit too,
+   * less the slack the server allows, so that tests spend no more time than it requires.
+   */
+  async filmed(durationMs: number): Promise<void> {
+    const at = this.spanStartedAt + this.spanFilmedMs + durationMs - PACE_SLACK_MS;
+    const clock = this.server.clock;
+    const wait = at - clock.now();
+    if (wait <= 0) return;
+    // A server on a manual clock sees the filming time pass without the test waiting for it.
+    if (clock instanceof ManualClock) await clock.advance(wait);
+    else await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   async bindKey(): Promise<Answer> {
@@ -110,8 +141,8 @@ export class ScriptedCapturer {
     return qrText(answer.json.payload_b64u as string);
   }
 
-  lightLog(durationMs: number): string | null {
-    const light = this.ticket.light;
+  lightLog(durationMs: number, ticket: Ticket = this.ticket): string | null {
+    const light = ticket.light;
     if (light === undefined) return null;
     const schedule = lightSchedule(light.code, {
       leadMs: light.lead_ms,
@@ -145,9 +176,11 @@ export class ScriptedCapturer {
       width: this.width,
       height: this.height,
       blank,
+      ...(options.then ? { then: options.then } : {}),
     });
+    if (options.rush !== true) await this.filmed(durationMs);
     const prepared = await this.prepare(bytes, durationMs, options);
-    return { ...prepared, bytes, key: options.key ?? randomUUID() };
+    return { ...prepared, bytes, durationMs, key: options.key ?? randomUUID() };
   }
 
   async send(request: UnitRequest): Promise<Answer> {
@@ -157,11 +190,12 @@ export class ScriptedCapturer {
       headers: request.headers,
       key: request.key,
     });
-    if (answer.status === 200) this.adopt(answer);
+    if (answer.status === 200) this.adopt(answer, request.durationMs);
     return answer;
   }
 
-  adopt(answer: Answer): void {
+  adopt(answer: Answer, durationMs: number): void {
+    if (answer.json.u !== this.lastUnit) this.spanFilmedMs += durationMs;
     this.lastUnit = answer.json.u as number;
     this.chainHead = answer.json.chain as string;
     const step = answer.json.step_active as number;
@@ -182,7 +216,7 @@ export class ScriptedCapturer {
     options: UnitOptions,
   ): Promise<{ u: number; headers: Record<string, string> }> {
     const u = options.u ?? this.lastUnit + 1;
-    const startedAt = isoMs(new Date(Date.now() - durationMs));
+    const startedAt = isoMs(new Date(options.startedAtMs ?? Date.now() - durationMs));
     const context = {
       type: 'orvane.context',
       version: 1,
@@ -190,7 +224,8 @@ export class ScriptedCapturer {
       location: { status: 'denied' },
       sensors: { status: 'unavailable' },
     };
-    const step = options.stepBelieved ?? this.ticket.step;
+    const ticket = options.against ?? this.ticket;
+    const step = options.stepBelieved ?? ticket.step;
     const record = new UnitRecord({
       operationId: this.id,
       span: this.span,
@@ -211,17 +246,17 @@ export class ScriptedCapturer {
       'x-context': b64uEncode(new TextEncoder().encode(canonicalJson(context))),
       'x-unit-chain': chain,
     };
-    const log = step === this.ticket.step ? this.lightLog(durationMs) : null;
+    const log = step === ticket.step ? this.lightLog(durationMs, ticket) : null;
     if (log !== null) headers['x-light-log'] = log;
-    if (this.privateKey !== null && options.sign !== false && this.ticket.attest_challenge) {
+    if (this.privateKey !== null && options.sign !== false && ticket.attest_challenge) {
       const counter = options.counter ?? ++this.counter;
       const light =
-        log === null || !this.ticket.light
+        log === null || !ticket.light
           ? null
-          : { code: this.ticket.light.code, logSha256: lightLogSha256(log) };
+          : { code: ticket.light.code, logSha256: lightLogSha256(log) };
       const signed = options.signOther === true ? this.chainHead : chain;
       const input = deviceSigningInput(
-        unitAssertionForRecord(signed, this.ticket.attest_challenge, counter, light, record),
+        unitAssertionForRecord(signed, ticket.attest_challenge, counter, light, record),
       );
       const raw = await webcrypto.subtle.sign(
         { name: 'ECDSA', hash: 'SHA-256' },

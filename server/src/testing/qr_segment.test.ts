@@ -39,7 +39,7 @@ describe('makeQrSegment', () => {
     expect(Buffer.from(bytes.subarray(0, 64)).includes('moov')).toBe(true);
   });
 
-  it('gives the same bytes for the same parameters and other bytes for another text', async () => {
+  it('films the same for the same parameters, as distinct recordings, and another text otherwise', async () => {
     const options = { text: 'SAME', durationMs: 500, width: 320, height: 240 };
     const [first, again, other, blank] = await Promise.all([
       makeQrSegment(options),
@@ -47,8 +47,11 @@ describe('makeQrSegment', () => {
       makeQrSegment({ ...options, text: 'OTHER' }),
       makeQrSegment({ ...options, blank: true }),
     ]);
-    expect(again).toEqual(first);
-    expect(other).not.toEqual(first);
-    expect(blank).not.toEqual(first);
+    const film = (bytes: Uint8Array) => bytes.subarray(0, -24);
+    expect(film(again)).toEqual(film(first));
+    expect(again).not.toEqual(first);
+    expect(await probe(again)).toEqual(await probe(first));
+    expect(film(other)).not.toEqual(film(first));
+    expect(film(blank)).not.toEqual(film(first));
   });
 });

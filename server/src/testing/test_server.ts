@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { systemClock, type Clock } from '../clock/clock.js';
 import { createSegmentScanner, type SegmentScanner } from '../evidence/segment_scanner.js';
 import { buildServer, type ServerOptions } from '../server.js';
 
@@ -58,6 +59,11 @@ export class TestServer {
     await this.listen();
   }
 
+  /** The time the server keeps: a test's manual clock, or the system's. */
+  get clock(): Clock {
+    return this.options.clock ?? systemClock;
+  }
+
   async close(): Promise<void> {
     await this.app.close();
     await this.ownScanner?.close();
@@ -79,8 +85,8 @@ export interface CallOptions {
   readonly raw?: Uint8Array;
 }
 
-/** Where a server listens: one in this process, or one started apart (the load bench). */
-export type ServerAddress = Pick<TestServer, 'url'>;
+/** Where a server listens and the time it keeps: in this process, or started apart (the load bench). */
+export type ServerAddress = Pick<TestServer, 'url' | 'clock'>;
 
 /** One HTTP call as a phone makes it; a fresh idempotency key unless told otherwise. */
 export async function call(

@@ -2,11 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
 import { StageMeter } from '../costs/stage_meter.js';
 import { ApiError } from '../errors/error_registry.js';
-import type { SegmentScanner } from '../evidence/segment_scanner.js';
+import type { SegmentScan, SegmentScanner } from '../evidence/segment_scanner.js';
 import type { EventMessage } from '../events/event_hub.js';
 import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
 import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
+import { MediaAlreadyAccepted } from '../storage/storage.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
 import type { IncomingSegment, SegmentFiles } from '../storage/segment_files.js';
 import { checkSegmentStructure } from './segment_structure.js';
@@ -18,6 +19,8 @@ import { readCodes } from './code_reading.js';
 import { decideEvidence, type EvidenceDecision } from './evidence.js';
 import { scanWithin } from './scan_segment.js';
 import { checkLightLog } from './light_check.js';
+import { beliefFloor } from './belief_floor.js';
+import { checkPace, spanPace } from './unit_pace.js';
 import { unitReceipt } from './unit_receipt.js';
 import type { UnitHeaders } from './unit_headers.js';
 
@@ -38,6 +41,44 @@ function checkDuration(durationMs: number, op: Operation, slackMs: number): void
   if (durationMs > op.profile.segmentMaxMs + slackMs) {
     throw new ApiError('segmentTooSlow', `a unit lasts at most ${op.profile.segmentMaxMs} ms`);
   }
+}
+
+/** The same bytes twice cannot both be live, whichever unit or operation holds them first. */
+function replayed(cause?: unknown): ApiError {
+  return new ApiError('qrReplayed', 'this video was already accepted as a unit', { cause });
+}
+
+/**
+ * The frames' codes against this operation's tickets and the step the phone believed (at
+ * least the one it must have known). A unit whose key frames show no live code is read again
+ * over its length: it may have begun on the other phone's previous code.
+ */
+async function judgeFrames(
+  core: Core,
+  scanner: SegmentScanner,
+  op: Operation,
+  file: string,
+  u: number,
+  headers: UnitHeaders,
+  meter: StageMeter,
+): Promise<{ scan: SegmentScan; decision: EvidenceDecision }> {
+  const deadline = core.now() + op.profile.validationTimeoutMs;
+  const highestShown = op.liveSteps.length === 0 ? null : Math.max(...op.liveSteps);
+  const believed = Math.max(headers.stepBelieved, beliefFloor(core.storage, op, u) ?? 0);
+  const judge = (scan: SegmentScan) =>
+    decideEvidence(readCodes(core, op, scan), believed, highestShown);
+  const first = await scanWithin(scanner, file, op.profile.validationTimeoutMs, {
+    measure: meter.enabled,
+  });
+  meter.addAll(first.costs);
+  const decision = judge(first);
+  if (decision.evidence === 'qr' || first.spread) return { scan: first, decision };
+  const again = await scanWithin(scanner, file, Math.max(1, deadline - core.now()), {
+    spread: true,
+    measure: meter.enabled,
+  });
+  meter.addAll(again.costs);
+  return { scan: again, decision: judge(again) };
 }
 
 /** The step the phone says it filmed: issued in this span and still live. */
@@ -65,11 +106,14 @@ function advance(
   const live = decision.evidence === 'qr';
   const liveSteps = [...new Set([...op.liveSteps, ...decision.liveSteps])].sort((a, b) => a - b);
   const duration = upload.headers.durationMs;
+  const pace = spanPace(core.storage, op);
   let changed: Operation = {
     ...op,
     lastUnit: upload.u,
     chainHead: chain,
     liveSteps,
+    spanStartedAt: pace.startedAt,
+    spanRecordedMs: pace.recordedMs + duration,
     counters: {
       units: op.counters.units + 1,
       steps: liveSteps.length,
@@ -115,7 +159,9 @@ export async function acceptUnit(
   if (segment.sha256 !== headers.mediaSha256) {
     throw new ApiError('segmentHashMismatch', 'X-Segment-Sha256 is not the hash of the body');
   }
+  if (core.storage.unitWithMedia(headers.mediaSha256) !== null) throw replayed();
   checkDuration(headers.durationMs, op, 0);
+  checkPace(spanPace(core.storage, op), headers.durationMs, core.now());
   const record = new UnitRecord({
     operationId: op.id,
     span: op.span,
@@ -155,15 +201,23 @@ export async function acceptUnit(
   checkSegmentStructure(new Uint8Array(await readFile(segment.file)));
   const staged = files.stage(op.id, upload.u, segment);
   try {
-    const scan = await scanWithin(scanner, staged.file, op.profile.validationTimeoutMs, {
-      measure: meter.enabled,
-    });
-    meter.addAll(scan.costs);
+    const { scan, decision } = await judgeFrames(
+      core,
+      scanner,
+      op,
+      staged.file,
+      upload.u,
+      headers,
+      meter,
+    );
     // The declared duration is the phone's word; the media's own must agree with the profile too.
     if (scan.durationMs > 0) checkDuration(scan.durationMs, op, MEDIA_DURATION_SLACK_MS);
-    const decision = decideEvidence(readCodes(core, op, scan), headers.stepBelieved);
+    if (decision.otherOperationOnly) {
+      throw new ApiError('qrOperationMismatch', 'the filmed code belongs to another operation');
+    }
     const at = core.now();
     const result = advance(core, op, upload, chain, decision, counter, at);
+    const current = result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0);
     const unit: StoredUnit = {
       operationId: op.id,
       u: upload.u,
@@ -176,6 +230,7 @@ export async function acceptUnit(
       evidence: decision.evidence,
       qrArea: decision.area,
       stepsSeen: decision.stepsSeen,
+      stepAfter: current?.step ?? null,
       media: {
         width: scan.width,
         height: scan.height,
@@ -190,7 +245,6 @@ export async function acceptUnit(
       receivedAt: at,
       file: staged.relative,
     };
-    const current = result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0);
     const reply = meter.measureSync('reply', () => unitReceipt(result.op, unit, current, at));
     await meter.measure('storage', () => staged.keep());
     const events: { operationId: string; message: EventMessage }[] = [];
@@ -220,19 +274,23 @@ export async function acceptUnit(
         ),
       });
     }
-    meter.measureSync('storage', () => {
-      core.commit(
-        {
-          operations: [result.op],
-          units: [unit],
-          ...(result.next ? { steps: [result.next] } : {}),
-          ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
-        },
-        [],
-        idem,
-        reply,
-      );
-    });
+    try {
+      meter.measureSync('storage', () => {
+        core.commit(
+          {
+            operations: [result.op],
+            units: [unit],
+            ...(result.next ? { steps: [result.next] } : {}),
+            ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
+          },
+          [],
+          idem,
+          reply,
+        );
+      });
+    } catch (error) {
+      throw error instanceof MediaAlreadyAccepted ? replayed(error) : error;
+    }
     meter.measureSync('event', () => {
       core.publish(events);
     });

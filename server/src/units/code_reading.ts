@@ -22,9 +22,8 @@ export function readCodes(core: Core, op: Operation, scan: SegmentScan): SeenCod
     const area = areaOf(code.area);
     const read = readTicket(core.key, code.text);
     if (read.kind === 'foreign') return { reading: { kind: 'foreign' }, area };
-    if (read.kind === 'forged' || read.payload.operationId !== op.id) {
-      return { reading: { kind: 'inconsistent' }, area };
-    }
+    if (read.kind === 'forged') return { reading: { kind: 'inconsistent' }, area };
+    if (read.payload.operationId !== op.id) return { reading: { kind: 'other_operation' }, area };
     // The exact bytes issued, not merely a validly signed step number.
     const ticket = core.storage.getStep(op.id, read.payload.step);
     const exact = ticket?.payloadB64u === b64uEncode(Base45.decode(code.text));

@@ -1,8 +1,8 @@
 import { missingCase } from '@orvane/protocol/missing_case';
 import { ApiError } from '../errors/error_registry.js';
 import {
-  type ScanOptions,
   SegmentScanError,
+  type ScanOptions,
   type SegmentScan,
   type SegmentScanner,
 } from '../evidence/segment_scanner.js';

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedCapturer, type UnitOptions } from '../testing/capturer.js';
 import { startedOperation } from '../testing/phones.js';
@@ -81,6 +81,7 @@ describe('a unit is refused', () => {
     const answer = await phone.send({
       ...(await phone.prepare(cut, 1000, {})),
       bytes: cut,
+      durationMs: 1000,
       key: whole.key,
     });
     expect([answer.status, answer.json.code]).toEqual([415, 'UNSUPPORTED_MEDIA_TYPE']);
@@ -166,14 +167,32 @@ describe('a unit is refused', () => {
   });
 });
 
-describe('what the frames show decides the evidence', () => {
-  it('is "inconsistent" for a code of another operation', async () => {
+describe('what cannot be live is refused', () => {
+  it('refuses the bytes of an accepted unit again, in this operation or another', async () => {
+    const phone = await capturer();
+    const first = await phone.request();
+    expect((await phone.send(first)).json.evidence).toBe('qr');
+    const again = async (target: ScriptedCapturer) => {
+      const { u, headers } = await target.prepare(first.bytes, first.durationMs, {});
+      return target.send({ u, headers, bytes: first.bytes, durationMs: 1000, key: randomUUID() });
+    };
+    for (const target of [phone, await capturer()]) {
+      const answer = await again(target);
+      expect([answer.status, answer.json.code]).toEqual([409, 'QR_REPLAYED']);
+    }
+    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(1);
+  });
+
+  it('refuses a unit whose only code is another operation’s', async () => {
     const other = await capturer();
     const phone = await capturer();
     const answer = await phone.upload({ filmText: await other.shownText() });
-    expect(answer.json).toMatchObject({ evidence: 'inconsistent', step_active: 0 });
+    expect([answer.status, answer.json.code]).toEqual([422, 'QR_OPERATION_MISMATCH']);
+    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(0);
   });
+});
 
+describe('what the frames show decides the evidence', () => {
   it('is "stale" for an earlier step and "qr" for a later one than believed', async () => {
     const phone = await capturer();
     const step0 = await phone.shownText();
@@ -184,6 +203,35 @@ describe('what the frames show decides the evidence', () => {
     });
     const lagging = await phone.upload({ stepBelieved: 0 });
     expect(lagging.json).toMatchObject({ evidence: 'qr', step_active: 2 });
+  });
+
+  it('is "inconsistent", never "qr", for a step earlier than one already shown', async () => {
+    const phone = await capturer();
+    const step0 = await phone.shownText();
+    for (let i = 0; i < 3; i++) expect((await phone.upload()).json.evidence).toBe('qr');
+    const back = await phone.upload({ filmText: step0, stepBelieved: 0 });
+    expect(back.json).toMatchObject({ evidence: 'inconsistent', step_active: 3 });
+  });
+
+  it('is "stale" for a step its phone had left three receipts before', async () => {
+    const phone = await capturer();
+    const [first, step0] = [phone.ticket, await phone.shownText()];
+    const frozen = { against: first, filmText: step0 };
+    const evidence = [];
+    for (let i = 0; i < 4; i++) evidence.push((await phone.upload(frozen)).json.evidence);
+    // Unit 3 is recorded holding the receipt of unit 0, which named step 1.
+    expect(evidence).toEqual(['qr', 'qr', 'qr', 'stale']);
+  });
+
+  it('is "qr" for a unit that begins on the previous code and turns to the believed one', async () => {
+    const phone = await capturer();
+    const step0 = await phone.shownText();
+    expect((await phone.upload()).json.step_active).toBe(1);
+    const turning = await phone.upload({
+      filmText: step0,
+      then: { text: await phone.shownText(), atMs: 300 },
+    });
+    expect(turning.json).toMatchObject({ evidence: 'qr', step_active: 2 });
   });
 });
 
