@@ -15,6 +15,8 @@ const WARM_UP_MS = 4_000;
 const MEASURED_MS = 12_000;
 const TARGET_P95_MS = 600;
 const GENERATORS = 5;
+/** Two units at once for each scanner thread, before anything is measured. */
+const WARMING_PHONES = 2 * (availableParallelism() - 1);
 const FLAGS = [
   ...['--rate-limit', 'off', '--max-live-operations', '1000'],
   ...['--profile', 'qr_ttl_ms=3600000', '--profile', 'loop_max_ms=3600000'],
@@ -34,6 +36,8 @@ interface Row {
   /** Share of one core the event loop's thread took. */
   readonly mainThread: number;
   readonly residentBytes: number;
+  /** Resident memory past the warmed server's, for each capture. */
+  readonly perCaptureBytes: number;
   /** Cores the phones took: encoders, painting, hashing, signing, HTTP. */
   readonly generatorCores: number;
   readonly load: number;
@@ -46,19 +50,36 @@ function percentile(values: readonly number[], share: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
+/** Captures started ten at a time, each with its phone. */
+async function startPhones(server: ServerProcess, count: number): Promise<ScriptedCapturer[]> {
+  const phones: ScriptedCapturer[] = [];
+  for (let i = 0; i < count; i += 10) {
+    const batch = Array.from({ length: Math.min(10, count - i) }, async () => {
+      const op = await startedOperation(server);
+      return new ScriptedCapturer(server, op.id, op.bToken, op.aToken, op.start);
+    });
+    phones.push(...(await Promise.all(batch)));
+  }
+  return phones;
+}
+
 /** N phones filming the current code, one unit every 1.2 s each, in real time. */
 async function run(captures: number, generators: UnitGenerators): Promise<Row> {
   const server = await ServerProcess.start(FLAGS);
   try {
-    await sleep(2_000); // the scanner threads load their QR reader
-    const phones = [];
-    for (let i = 0; i < captures; i += 10) {
-      const batch = Array.from({ length: Math.min(10, captures - i) }, async () => {
-        const op = await startedOperation(server);
-        return new ScriptedCapturer(server, op.id, op.bToken, op.aToken, op.start);
-      });
-      phones.push(...(await Promise.all(batch)));
-    }
+    // Every scanner thread reads a few units first: its QR reader and buffers grow on first use,
+    // and the memory of a capture is what the server holds beyond that.
+    const phones = await startPhones(server, captures + WARMING_PHONES);
+    const warming = phones.splice(captures);
+    await Promise.all(
+      warming.map(async (phone) => {
+        const bytes = await generators.make(await phone.shownText());
+        await phone.filmed(SEGMENT_MS);
+        const request = await phone.prepare(bytes, SEGMENT_MS, {});
+        await phone.send({ ...request, bytes, durationMs: SEGMENT_MS, key: crypto.randomUUID() });
+      }),
+    );
+    const idleBytes = await server.residentBytes();
     const receipts: number[] = [];
     const refusals = new Map<string, number>();
     const begin = performance.now();
@@ -118,6 +139,7 @@ async function run(captures: number, generators: UnitGenerators): Promise<Row> {
       serverCpuPerUnitMs: (end.server - start.server) / Math.max(1, receipts.length + refused),
       mainThread: (end.main - start.main) / wall,
       residentBytes: resident,
+      perCaptureBytes: (resident - idleBytes) / captures,
       generatorCores: (end.phones - start.phones) / wall,
       load: loadavg()[0],
     };
@@ -147,16 +169,6 @@ describe('simultaneous live captures, 1080p units of 1.2 s, each filming its cur
       } finally {
         await generators.close();
       }
-      // What one more capture costs: the growth from the first count on, past the threads' own.
-      const first = rows[0];
-      const perCapture = (row: Row) =>
-        row === first
-          ? '–'
-          : (
-              (row.residentBytes - first.residentBytes) /
-              (row.captures - first.captures) /
-              2 ** 20
-            ).toFixed(2);
       console.table(
         rows.map((row) => ({
           captures: row.captures,
@@ -169,7 +181,7 @@ describe('simultaneous live captures, 1080p units of 1.2 s, each filming its cur
           'main thread': row.mainThread.toFixed(2),
           'expected units': Math.floor((row.captures * MEASURED_MS) / SEGMENT_MS),
           'server RSS MB': (row.residentBytes / 2 ** 20).toFixed(0),
-          'MB per capture': perCapture(row),
+          'MB per capture': (row.perCaptureBytes / 2 ** 20).toFixed(2),
           'phones cores': row.generatorCores.toFixed(1),
           'load avg': row.load.toFixed(1),
         })),
