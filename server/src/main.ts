@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+import './settings/thread_pool.js';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     gallery: process.env.NODE_ENV === 'development' || process.env.NODE_ENV === 'test',
     lightEvery: settings.lightEvery,
+    ...(settings.scannerThreads === null ? {} : { scannerThreads: settings.scannerThreads }),
     batchIntervalMs: settings.batchIntervalS * 1000,
     shareTtlMs: settings.shareTtlDays * 24 * 60 * 60 * 1000,
     maxLiveOperations: settings.maxLiveOperations,

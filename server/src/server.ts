@@ -12,6 +12,7 @@ import { enforceDeadline } from './deadlines/enforce_deadline.js';
 import { DeadlineTimers } from './deadlines/deadline_timers.js';
 import { ApiError } from './errors/error_registry.js';
 import { installProblemHandlers } from './errors/problem.js';
+import type { UnitCosts } from './costs/stage_meter.js';
 import { createSegmentScanner, type SegmentScanner } from './evidence/segment_scanner.js';
 import { EventHub } from './events/event_hub.js';
 import { chooseSubprotocol } from './events/stream_auth.js';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   readonly trust?: AttestationTrust;
   /** Made (and closed) by the server when not given. */
   readonly scanner?: SegmentScanner;
+  /** Threads of the scanner the server makes; by default the cores less one. */
+  readonly scannerThreads?: number;
   /**
    * Told of every finalized operation; a function is given the server's handle first, through
    * which sealing reports its states. The server's own sealing when not given; with null,
@@ -76,6 +79,8 @@ export interface ServerOptions {
   readonly rateLimitPerMinute?: number | null;
   readonly captureEndingNoticeMs?: number;
   readonly onCheckpoint?: CheckpointSink;
+  /** Told what each stage of every accepted unit cost; measured only when given. */
+  readonly onUnitCosts?: (costs: UnitCosts) => void;
   readonly logger?: FastifyServerOptions['logger'];
   readonly https?: { readonly key: Buffer; readonly cert: Buffer } | null;
   /** The time of deadlines, expiries, share links, sealing and batches; Node's when not given. */
@@ -115,7 +120,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cipher = ReplyCipher.loadOrCreate(options.dataDir);
   const storage = new SqliteStorage(join(options.dataDir, 'orvane.sqlite'));
   const ownScanner = options.scanner === undefined;
-  const scanner = options.scanner ?? createSegmentScanner();
+  const scanner =
+    options.scanner ??
+    createSegmentScanner(
+      options.scannerThreads === undefined ? {} : { workers: options.scannerThreads },
+    );
   const logger = options.logger ?? false;
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -240,6 +249,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (id) => waitingJoinDeadline(storage.getOperation(id), core.now()),
       () => core.now(),
     ),
+    ...(options.onUnitCosts ? { onUnitCosts: options.onUnitCosts } : {}),
   };
   registerOperationRoutes(app, context);
   registerSegmentRoutes(app, context);

@@ -6,10 +6,14 @@ export interface PictureSize {
   readonly height: number;
 }
 
-/** ffmpeg's filters that fit a picture into the detection box, keeping its aspect ratio. */
+/**
+ * ffmpeg's filters that fit a picture into the detection box, keeping its aspect ratio. The
+ * picture is scaled before its chroma is dropped: scaling a grey picture takes a slow path,
+ * four times the cost of decoding a 1080p key frame, where the camera's own format is fast.
+ */
 export const fitFilter = [
-  'format=gray',
   `scale=w='min(${detectionSide},iw)':h='min(${detectionSide},ih)':force_original_aspect_ratio=decrease`,
+  'format=gray',
 ].join(',');
 
 /** The size `fitFilter` gives a picture: it rounds the shorter side down. */

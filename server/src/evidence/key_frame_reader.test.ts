@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runProcess } from '../media/run_process.js';
 import { makeQrSegment } from '../testing/qr_segment.js';
+import { remakeSegment, segmentCases } from '../testing/segment_recipes.js';
 import { decodeFrames } from './frame_decoder.js';
 import type { DecodedFrame } from './frame_decoder.js';
 import { KeyFrameReader } from './key_frame_reader.js';
@@ -24,15 +23,8 @@ await writeFile(
   await makeQrSegment({ text: 'KEY FRAMES', durationMs: 1200, width: 1280, height: 720 }),
 );
 
-function recorded(name: string): string {
-  return fileURLToPath(new URL(`./recorded/${name}`, import.meta.url));
-}
-
-async function ffmpegCopy(name: string, args: readonly string[]): Promise<string> {
-  const file = join(dir, name);
-  await runProcess('ffmpeg', ['-v', 'error', '-i', original, ...args, file]);
-  return file;
-}
+const ffmpegCopy = (name: string, flags: readonly string[]) =>
+  remakeSegment(original, dir, name, flags);
 
 /** How far apart two pictures are: the mean absolute difference of their pixels. */
 function difference(a: DecodedFrame, b: DecodedFrame): number {
@@ -46,27 +38,7 @@ function difference(a: DecodedFrame, b: DecodedFrame): number {
 describe('KeyFrameReader', () => {
   it.each<[string, () => Promise<string>]>([
     ['a segment with one key frame', () => Promise.resolve(original)],
-    [
-      'a segment with a key frame every third of a second',
-      () => ffmpegCopy('gop.mp4', ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10']),
-    ],
-    [
-      'a fragmented segment',
-      () => ffmpegCopy('fragmented.mp4', ['-c', 'copy', '-movflags', 'frag_keyframe+empty_moov']),
-    ],
-    [
-      'a segment filmed upright',
-      () => ffmpegCopy('upright.mp4', ['-c', 'copy', '-metadata:s:v:0', 'rotate=90']),
-    ],
-    // Made by the app in Chromium with a fake camera.
-    [
-      'a portrait piece of the gapless recorder',
-      () => Promise.resolve(recorded('gapless_piece_portrait.mp4')),
-    ],
-    [
-      'a fragmented 2160p recording with sound of the camera recorder',
-      () => Promise.resolve(recorded('media_recorder_with_sound.mp4')),
-    ],
+    ...segmentCases(original, dir),
   ])('reads %s as ffmpeg does from the file', async (_case, makeFile) => {
     const file = await makeFile();
     const frames = await reader.read(file, choice);

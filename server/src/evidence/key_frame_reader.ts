@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { annexBAccessUnit, hasIdrSlice } from '../media/avc_nal_units.js';
 import { readMp4VideoTrack } from '../media/mp4_video_track.js';
-import type { Mp4Sample } from '../media/mp4_video_track.js';
+import type { Mp4Sample, Mp4VideoTrack } from '../media/mp4_video_track.js';
+import { StageMeter } from '../costs/stage_meter.js';
 import { cropCanvas, fittedSize, turnClockwise } from './detection_canvas.js';
 import type { QuarterTurn } from './detection_canvas.js';
 import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
@@ -19,37 +20,61 @@ export type KeyFrameChoice = Pick<FrameChoice, 'maxFrames' | 'spacingMs'>;
 export class KeyFrameReader {
   private stream = new KeyFrameStream();
 
+  /** The file read and its boxes parsed here: for a caller that has neither yet. */
   async read(file: string, choice: KeyFrameChoice): Promise<DecodedFrame[]> {
-    const bytes = await readFile(file);
-    const track = readMp4VideoTrack(bytes);
-    const { avc } = track;
-    if (avc === null || (track.codec !== 'avc1' && track.codec !== 'avc3')) {
-      throw new Error(`key frames: ${track.codec} is not read here`);
-    }
-    // Each unit brings its own parameter sets, so none is left over from another segment.
-    const { sequenceParameterSets: sps, pictureParameterSets: pps, nalLengthSize } = avc;
-    // The sample entry gives the size the decoder puts out.
-    const size = fittedSize(track.width, track.height);
-    if (sps.length === 0 || pps.length === 0 || !(size.width >= 1 && size.height >= 1)) {
-      throw new Error('key frames: the sample entry lacks parameter sets or a size');
-    }
-    const parameterSets = [...sps, ...pps];
-    const chosen = chooseKeyFrames(track.samples, bytes, nalLengthSize, choice);
-    const units = chosen.map((sample) =>
-      annexBAccessUnit(sampleBytes(bytes, sample), nalLengthSize, parameterSets),
+    const bytes = new Uint8Array(await readFile(file));
+    return this.readTrack(bytes, readMp4VideoTrack(bytes), choice);
+  }
+
+  async readTrack(
+    bytes: Uint8Array,
+    track: Mp4VideoTrack,
+    choice: KeyFrameChoice,
+    meter = new StageMeter(false),
+  ): Promise<DecodedFrame[]> {
+    const { units, times, size } = meter.measureSync('mp4', () =>
+      accessUnits(bytes, track, choice),
     );
     if (this.stream.failed) this.stream = new KeyFrameStream();
-    const canvases = await this.stream.decode(units, decodeTimeoutMs);
-    const turn = ((360 - track.rotation) % 360) as QuarterTurn;
-    return canvases.map((canvas, i) => ({
-      ...turnClockwise(cropCanvas(canvas, size), turn),
-      atMs: chosen[i]?.timeMs ?? 0,
-    }));
+    const stream = this.stream;
+    return meter.measure(
+      'decode',
+      async () => {
+        const canvases = await stream.decode(units, decodeTimeoutMs);
+        const turn = ((360 - track.rotation) % 360) as QuarterTurn;
+        return canvases.map((canvas, i) => ({
+          ...turnClockwise(cropCanvas(canvas, size), turn),
+          atMs: times[i] ?? 0,
+        }));
+      },
+      stream.pid,
+    );
   }
 
   close(): void {
     this.stream.close();
   }
+}
+
+/** The chosen key frames as Annex B access units, each with the track's parameter sets. */
+function accessUnits(bytes: Uint8Array, track: Mp4VideoTrack, choice: KeyFrameChoice) {
+  const { avc } = track;
+  if (avc === null || (track.codec !== 'avc1' && track.codec !== 'avc3')) {
+    throw new Error(`key frames: ${track.codec} is not read here`);
+  }
+  // Each unit brings its own parameter sets, so none is left over from another segment.
+  const { sequenceParameterSets: sps, pictureParameterSets: pps, nalLengthSize } = avc;
+  // The sample entry gives the size the decoder puts out.
+  const size = fittedSize(track.width, track.height);
+  if (sps.length === 0 || pps.length === 0 || !(size.width >= 1 && size.height >= 1)) {
+    throw new Error('key frames: the sample entry lacks parameter sets or a size');
+  }
+  const parameterSets = [...sps, ...pps];
+  const chosen = chooseKeyFrames(track.samples, bytes, nalLengthSize, choice);
+  const units = chosen.map((sample) =>
+    annexBAccessUnit(sampleBytes(bytes, sample), nalLengthSize, parameterSets),
+  );
+  return { track, units, times: chosen.map((sample) => sample.timeMs), size };
 }
 
 function sampleBytes(bytes: Uint8Array, sample: Mp4Sample): Uint8Array {

@@ -80,6 +80,11 @@ export class KeyFrameStream {
     this.child.stdin.write(closingFrame);
   }
 
+  /** The decoder's process, whose CPU time is the decoding's. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   get failed(): boolean {
     return this.fault !== undefined;
   }

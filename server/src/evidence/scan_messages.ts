@@ -8,6 +8,8 @@ export interface ScanRequest {
   readonly framesPerSegment: number;
   /** Frames spread over the unit are read even when its key frames show codes. */
   readonly spread: boolean;
+  /** Measures the scan's stages (see StageMeter). */
+  readonly measure: boolean;
 }
 
 /** Asks the thread to end its decoder and stop: a thread's child processes outlive it. */

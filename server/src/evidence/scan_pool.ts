@@ -34,7 +34,12 @@ export class ScanPool {
     this.slots = Array.from({ length: options.workers }, () => this.startSlot());
   }
 
-  scan(file: string, framesPerSegment: number, spread: boolean): Promise<SegmentScan> {
+  scan(
+    file: string,
+    framesPerSegment: number,
+    spread: boolean,
+    measure: boolean,
+  ): Promise<SegmentScan> {
     if (this.closing !== undefined) {
       return Promise.reject(new SegmentScanError('closed', 'scanner: closed'));
     }
@@ -45,7 +50,7 @@ export class ScanPool {
     }
     return new Promise((resolve, reject) => {
       this.queue.push({
-        request: { id: this.nextId++, file, framesPerSegment, spread },
+        request: { id: this.nextId++, file, framesPerSegment, spread, measure },
         resolve,
         reject,
       });

@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+import { StageMeter } from '../costs/stage_meter.js';
 import { KeyFrameReader } from './key_frame_reader.js';
 import { prepareQrReader } from './qr_detector.js';
 import type { CloseRequest, ScanReply, ScanRequest } from './scan_messages.js';
@@ -20,7 +21,8 @@ port.on('message', (request: ScanRequest | CloseRequest) => {
     port.close();
     return;
   }
-  void scanSegment(request.file, request.framesPerSegment, reader, request.spread).then(
+  const meter = new StageMeter(request.measure);
+  void scanSegment(request.file, request.framesPerSegment, reader, request.spread, meter).then(
     (scan) => {
       port.postMessage({ id: request.id, ok: true, scan } satisfies ScanReply);
     },

@@ -1,3 +1,7 @@
+import { StageMeter, type UnitCosts } from '../costs/stage_meter.js';
+import { readFile } from 'node:fs/promises';
+import { Mp4FormatError, readMp4VideoTrack } from '../media/mp4_video_track.js';
+import type { Mp4VideoTrack } from '../media/mp4_video_track.js';
 import { decodeFrames } from './frame_decoder.js';
 import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
 import type { KeyFrameReader } from './key_frame_reader.js';
@@ -5,6 +9,7 @@ import { detectQrCodes } from './qr_detector.js';
 import type { QrArea } from './qr_detector.js';
 import { SegmentScanError } from './segment_scan_error.js';
 import { probeSegment } from './segment_probe.js';
+import { trackFacts } from './track_facts.js';
 import type { VideoStreamInfo } from './segment_probe.js';
 
 export interface FoundCode {
@@ -19,47 +24,82 @@ export interface SegmentScan extends VideoStreamInfo {
   readonly codes: readonly FoundCode[];
   /** Frames spread over the unit were read, not only its key frames. */
   readonly spread: boolean;
+  /** What each stage of the scan cost, when it was asked to measure. */
+  readonly costs: UnitCosts;
 }
 
 /** Key frames closer than this show nothing new. */
 const keyFrameSpacingMs = 250;
 
 /**
- * Key frames come almost for free (a unit starts with one, and nothing between them needs
- * decoding); only when they show no code, or when asked, are frames spread over the unit
- * decoded as well.
+ * The stream facts come from the segment's boxes, read in-process: no process is started for
+ * a unit the reader can read. Key frames come almost for free (a unit starts with one, and
+ * nothing between them needs decoding); only when they show no code, or when asked, are frames
+ * spread over the unit decoded as well.
  */
 export async function scanSegment(
   file: string,
   framesPerSegment: number,
   reader: KeyFrameReader,
   spread = false,
+  meter = new StageMeter(false),
 ): Promise<SegmentScan> {
   const keyFrames: FrameChoice = {
     keyFramesOnly: true,
     maxFrames: framesPerSegment,
     spacingMs: keyFrameSpacingMs,
   };
-  // Both run side by side; the probe's refusal names the fault best ("no video stream"), so it
-  // wins over the decoder's, whichever finishes first.
-  const decoding = reader.read(file, keyFrames).catch(() => decode(file, keyFrames));
-  decoding.catch(() => undefined);
-  const info = await probeSegment(file);
-  const frames = await decoding;
-  const codes = await findCodes(frames);
+  const media = await meter.measure('mp4', () => readTrack(file));
+  const facts = media === null ? null : trackFacts(media.track);
+  // Only a file whose boxes the reader cannot make sense of is left to ffprobe to judge.
+  const info =
+    facts !== null && facts.width > 0 && facts.height > 0
+      ? facts
+      : await meter.measure('probe', () => probeSegment(file));
+  // What the long-lived decoder refuses (another codec, a decoder fault) is decoded the slow way.
+  const read =
+    media === null
+      ? null
+      : await reader.readTrack(media.bytes, media.track, keyFrames, meter).catch(() => null);
+  const frames = read ?? (await meter.measure('decode', () => decode(file, keyFrames)));
+  const codes = await meter.measure('qr', () => findCodes(frames));
   if (!spread && (codes.length > 0 || frames.length >= framesPerSegment)) {
-    return { ...info, codes, spread: false };
+    return { ...info, codes, spread: false, costs: meter.result };
   }
   const spreadFrames: FrameChoice = {
     keyFramesOnly: false,
     maxFrames: framesPerSegment,
     spacingMs: info.durationMs / framesPerSegment,
   };
-  const later = await findCodes(await decode(file, spreadFrames));
+  const spreadPictures = await meter.measure('decode', () => decode(file, spreadFrames));
+  const later = await meter.measure('qr', () => findCodes(spreadPictures));
   // The spread frames begin on the first key frame again: each frame's codes are kept once.
   const keyTimes = new Set(codes.map((code) => code.atMs));
   const merged = [...codes, ...later.filter((code) => !keyTimes.has(code.atMs))];
-  return { ...info, codes: merged.sort((a, b) => a.atMs - b.atMs), spread: true };
+  return {
+    ...info,
+    codes: merged.sort((a, b) => a.atMs - b.atMs),
+    spread: true,
+    costs: meter.result,
+  };
+}
+
+/** The segment's bytes and video track, or null when its boxes do not hold together. */
+async function readTrack(
+  file: string,
+): Promise<{ bytes: Uint8Array; track: Mp4VideoTrack } | null> {
+  const bytes = await readFile(file).catch((error: unknown) => {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new SegmentScanError('unreadable', `segment: unreadable video (${detail})`, {
+      cause: error,
+    });
+  });
+  try {
+    return { bytes: new Uint8Array(bytes), track: readMp4VideoTrack(bytes) };
+  } catch (error) {
+    if (error instanceof Mp4FormatError) return null;
+    throw error;
+  }
 }
 
 async function decode(file: string, choice: FrameChoice): Promise<DecodedFrame[]> {

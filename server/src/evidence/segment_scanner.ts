@@ -19,10 +19,15 @@ export interface ScanOptions {
    * earlier code (the other phone had not turned to the next one yet) shows the live one later.
    */
   readonly spread?: boolean;
+  /** Measures the cost of each stage of the scan into `SegmentScan.costs`. */
+  readonly measure?: boolean;
 }
 
 export interface SegmentScannerOptions {
-  /** Scanner threads; each runs one scan (and its ffmpeg) at a time. */
+  /**
+   * Scanner threads; each runs one scan (and its ffmpeg) at a time. By default the cores less
+   * one, which the event loop keeps.
+   */
   readonly workers?: number;
   /**
    * Most frames examined per segment: key frames first, and frames spread over the unit
@@ -35,7 +40,7 @@ export interface SegmentScannerOptions {
 
 export function createSegmentScanner(options: SegmentScannerOptions = {}): SegmentScanner {
   const {
-    workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+    workers = Math.max(1, availableParallelism() - 1),
     framesPerSegment = 3,
     maxQueued = 64,
   } = options;
@@ -47,7 +52,8 @@ export function createSegmentScanner(options: SegmentScannerOptions = {}): Segme
   }
   const pool = new ScanPool({ workers, maxQueued });
   return {
-    scan: (file, scan = {}) => pool.scan(file, framesPerSegment, scan.spread ?? false),
+    scan: (file, scan = {}) =>
+      pool.scan(file, framesPerSegment, scan.spread ?? false, scan.measure ?? false),
     close: () => pool.close(),
   };
 }

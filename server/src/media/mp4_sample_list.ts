@@ -23,6 +23,7 @@ export class Mp4SampleList {
   private readonly presentation: number[] = [];
   private readonly syncs: boolean[] = [];
   private decodeEnd = 0;
+  private decodeStart = 0;
 
   constructor(private readonly fileSize: number) {}
 
@@ -55,6 +56,7 @@ export class Mp4SampleList {
     if (offset < 0 || offset + size > this.fileSize) {
       throw new Mp4FormatError(`sample ${this.count + 1} lies outside the file`);
     }
+    if (this.count === 0) this.decodeStart = decodeTime;
     this.decodeEnd = decodeTime + duration;
     if (!Number.isSafeInteger(this.decodeEnd)) {
       throw new Mp4FormatError(`sample ${this.count + 1} has a decode time too large`);
@@ -63,6 +65,11 @@ export class Mp4SampleList {
     this.sizes.push(size);
     this.presentation.push(decodeTime + compositionOffset);
     this.syncs.push(sync);
+  }
+
+  /** From the first sample's decode time to the end of the last one, in milliseconds. */
+  durationMs(timescale: number): number {
+    return ((this.decodeEnd - this.decodeStart) * 1000) / timescale;
   }
 
   samples(timescale: number): Mp4Sample[] {

@@ -35,6 +35,8 @@ export interface Mp4VideoTrack {
   readonly avc: AvcConfig | null;
   /** In decode order; offsets into the file, never copies of the payloads. */
   readonly samples: readonly Mp4Sample[];
+  /** The samples' durations together, in milliseconds (not rounded). */
+  readonly durationMs: number;
 }
 
 function handlerType(bytes: Uint8Array, hdlr: Mp4Box): string {
@@ -82,7 +84,12 @@ export function readMp4VideoTrack(bytes: Uint8Array): Mp4VideoTrack {
     readSampleTables(bytes, stbl, list);
     const defaults = readTrackDefaults(bytes, findBox(moov, 'mvex'));
     readFragments(bytes, top, header.trackId, defaults, list);
-    return { ...entry, rotation: header.rotation, samples: list.samples(timescale) };
+    return {
+      ...entry,
+      rotation: header.rotation,
+      samples: list.samples(timescale),
+      durationMs: list.durationMs(timescale),
+    };
   }
   throw new Mp4FormatError('no video track');
 }

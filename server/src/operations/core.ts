@@ -140,6 +140,13 @@ export class Core {
         : undefined;
     this.storage.commit(idempotency ? { ...commit, idempotency } : commit);
     for (const op of commit.operations) this.rearm(op);
+    this.publish(events);
+  }
+
+  /** Tells the operations' subscribers of a change already committed. */
+  publish(
+    events: readonly { readonly operationId: string; readonly message: EventMessage }[],
+  ): void {
     for (const event of events) this.hub.publish(event.operationId, event.message);
   }
 }

@@ -1,3 +1,4 @@
+import type { UnitCosts } from '../costs/stage_meter.js';
 import type { AttestationTrust } from '../attestation/key_attestation.js';
 import type { SegmentScanner } from '../evidence/segment_scanner.js';
 import type { UnjoinedHolds } from '../limits/unjoined_holds.js';
@@ -14,4 +15,6 @@ export interface RouteContext {
   /** What sealing has made of an operation so far. */
   readonly sealing: ServerSealingStore;
   readonly unjoined: UnjoinedHolds;
+  /** Told what each stage of an accepted unit cost. */
+  readonly onUnitCosts?: (costs: UnitCosts) => void;
 }

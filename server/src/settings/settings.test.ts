@@ -17,6 +17,7 @@ describe('settings', () => {
       maxUnjoinedPerAddress: 20,
       batchIntervalS: 30,
       shareTtlDays: 30,
+      scannerThreads: null,
     });
   });
 
@@ -35,6 +36,8 @@ describe('settings', () => {
         'published',
         '--batch-interval',
         '5',
+        '--scanner-threads',
+        '3',
       ],
       {
         ORVANE_PORT: '7000',
@@ -44,6 +47,7 @@ describe('settings', () => {
         ORVANE_BATCH_INTERVAL: '60',
         ORVANE_SHARE_TTL_DAYS: '7',
         ORVANE_ATTESTATION_STATUS: '/status.json',
+        ORVANE_SCANNER_THREADS: '9',
       },
       DEFAULTS,
     );
@@ -56,6 +60,7 @@ describe('settings', () => {
       attestationStatusFile: '/status.json',
       batchIntervalS: 5,
       shareTtlDays: 7,
+      scannerThreads: 3,
     });
   });
 
@@ -67,6 +72,7 @@ describe('settings', () => {
     [[], { ORVANE_ACCEPT_SOFTWARE_ATTESTATION: 'maybe' }],
     [['--batch-interval', '0'], {}],
     [[], { ORVANE_SHARE_TTL_DAYS: '-1' }],
+    [[], { ORVANE_SCANNER_THREADS: '0' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => parseSettings(argv, env, DEFAULTS)).toThrow(SettingsError);
   });

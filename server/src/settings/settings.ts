@@ -34,6 +34,8 @@ export interface Settings {
   readonly maxUnjoinedPerAddress: number;
   readonly rateLimitPerMinute: number | null;
   readonly lightEvery: number;
+  /** Threads that read segments' frames; null for the cores less one. */
+  readonly scannerThreads: number | null;
   /** Seconds between two Merkle batches of certified proofs and checkpoints. */
   readonly batchIntervalS: number;
   /** Days a share link stays open. */
@@ -67,6 +69,7 @@ const OPTIONS = {
   'max-unjoined-per-address': { type: 'string' },
   'rate-limit': { type: 'string' },
   'light-every': { type: 'string' },
+  'scanner-threads': { type: 'string' },
   'batch-interval': { type: 'string' },
   'share-ttl-days': { type: 'string' },
   'log-format': { type: 'string' },
@@ -151,6 +154,7 @@ export function parseSettings(
   const http = values.http ?? flag('ORVANE_HTTP', env.ORVANE_HTTP ?? 'off');
   const port = values.port ?? env.ORVANE_PORT;
   const rateLimit = values['rate-limit'] ?? env.ORVANE_RATE_LIMIT;
+  const scannerThreads = values['scanner-threads'] ?? env.ORVANE_SCANNER_THREADS;
   return {
     dataDir: values['data-dir'] ?? env.ORVANE_DATA_DIR ?? defaults.dataDir,
     listenHost: values.host ?? env.ORVANE_HOST ?? '0.0.0.0',
@@ -186,6 +190,8 @@ export function parseSettings(
           ? null
           : integer('rate-limit', rateLimit, 1),
     lightEvery: integer('light-every', values['light-every'] ?? env.ORVANE_LIGHT_EVERY ?? '4', 0),
+    scannerThreads:
+      scannerThreads === undefined ? null : integer('scanner-threads', scannerThreads, 1),
     batchIntervalS: integer(
       'batch-interval',
       values['batch-interval'] ?? env.ORVANE_BATCH_INTERVAL ?? '30',

@@ -1,14 +1,36 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 const SCRATCH_SUFFIX = '.part';
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/** An upload written to disk as it arrived, and its hash taken on the way. */
+export interface IncomingSegment {
+  readonly file: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** The upload grew past its limit while it arrived. */
+export class SegmentTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`segment: more than ${limit} bytes`);
+    this.name = 'SegmentTooLarge';
+  }
+}
+
 /** Segment media on disk, under paths made only from server-made ids. */
 export class SegmentFiles {
-  constructor(private readonly dataDir: string) {}
+  private readonly incoming: string;
+
+  constructor(private readonly dataDir: string) {
+    this.incoming = join(dataDir, 'segments', '.incoming');
+  }
 
   /** The stored segment's path relative to the data directory. */
   relativePath(operationId: string, u: number): string {
@@ -22,18 +44,52 @@ export class SegmentFiles {
     return join(this.dataDir, relative);
   }
 
-  /** Writes an upload beside its final place; `keep` moves it there, `drop` removes it. */
-  async stage(operationId: string, u: number, bytes: Uint8Array): Promise<StagedSegment> {
+  /**
+   * Writes an upload to a scratch file while it arrives, hashing it on the way: no copy of it
+   * stays in memory, and the disk works while the body still comes in. The caller removes
+   * the file (`discard`) unless a unit kept it.
+   */
+  async receive(body: Readable, limit: number): Promise<IncomingSegment> {
+    await mkdir(this.incoming, { recursive: true, mode: 0o700 });
+    const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
+    const hash = createHash('sha256');
+    let size = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > limit) {
+          done(new SegmentTooLarge(limit));
+          return;
+        }
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, counted, createWriteStream(file, { mode: 0o600 }));
+    } catch (error) {
+      await this.discard(file);
+      throw error;
+    }
+    return { file, size, sha256: hash.digest('hex') };
+  }
+
+  discard(file: string): Promise<void> {
+    return rm(file, { force: true });
+  }
+
+  /** The upload as the unit's segment: `keep` moves it into its place, `drop` removes it. */
+  stage(operationId: string, u: number, segment: IncomingSegment): StagedSegment {
     const relative = this.relativePath(operationId, u);
     const final = this.absolute(relative);
-    const scratch = `${final}.${randomUUID()}${SCRATCH_SUFFIX}`;
-    await mkdir(join(this.dataDir, 'segments', operationId), { recursive: true, mode: 0o700 });
-    await writeFile(scratch, bytes, { mode: 0o600 });
     return {
-      file: scratch,
+      file: segment.file,
       relative,
-      keep: () => rename(scratch, final),
-      drop: () => rm(scratch, { force: true }),
+      keep: async () => {
+        await mkdir(join(this.dataDir, 'segments', operationId), { recursive: true, mode: 0o700 });
+        await rename(segment.file, final);
+      },
+      drop: () => this.discard(segment.file),
     };
   }
 

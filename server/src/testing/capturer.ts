@@ -16,7 +16,7 @@ import { PACE_SLACK_MS } from '../units/unit_pace.js';
 import { ManualClock } from './manual_clock.js';
 import { makeSoftwareAttestation } from './attestation_chain.js';
 import { makeQrSegment } from './qr_segment.js';
-import { call, type Answer, type TestServer } from './test_server.js';
+import { call, type Answer, type ServerAddress } from './test_server.js';
 
 interface Light {
   readonly code: string;
@@ -84,7 +84,7 @@ export class ScriptedCapturer {
   readonly height = 360;
 
   constructor(
-    private readonly server: TestServer,
+    private readonly server: ServerAddress,
     readonly id: string,
     readonly bToken: string,
     readonly aToken: string,

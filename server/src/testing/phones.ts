@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { call, type Answer, type TestServer } from './test_server.js';
+import { call, type Answer, type ServerAddress } from './test_server.js';
 
 export const DEVICE = { platform: 'android', model: 'test', app_version: '1.0.0' };
 export const PERMISSIONS = {
@@ -16,7 +16,7 @@ export interface Created {
 }
 
 export async function createOperation(
-  server: TestServer,
+  server: ServerAddress,
   key: string = randomUUID(),
 ): Promise<Created> {
   const answer = await call(server, 'POST', '/operations', { body: { device: DEVICE }, key });
@@ -28,7 +28,7 @@ export async function createOperation(
   };
 }
 
-export async function join(server: TestServer, op: Created, own?: Created): Promise<Answer> {
+export async function join(server: ServerAddress, op: Created, own?: Created): Promise<Answer> {
   return call(server, 'POST', `/operations/${op.id}/join`, {
     ...(own ? { token: own.aToken } : {}),
     body: {
@@ -42,7 +42,7 @@ export async function join(server: TestServer, op: Created, own?: Created): Prom
 
 /** An operation created, joined and started: the capturer's token and the start reply. */
 export async function startedOperation(
-  server: TestServer,
+  server: ServerAddress,
 ): Promise<Created & { bToken: string; start: Answer }> {
   const op = await createOperation(server);
   const joined = await join(server, op);

@@ -85,9 +85,12 @@ export interface CallOptions {
   readonly raw?: Uint8Array;
 }
 
+/** Where a server listens and the time it keeps: in this process, or started apart (the load bench). */
+export type ServerAddress = Pick<TestServer, 'url' | 'clock'>;
+
 /** One HTTP call as a phone makes it; a fresh idempotency key unless told otherwise. */
 export async function call(
-  server: TestServer,
+  server: ServerAddress,
   method: string,
   path: string,
   options: CallOptions = {},

@@ -1,13 +1,15 @@
+import { readFile } from 'node:fs/promises';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
-import { sha256Hex } from '../crypto/sha256.js';
+import { StageMeter } from '../costs/stage_meter.js';
 import { ApiError } from '../errors/error_registry.js';
 import type { SegmentScan, SegmentScanner } from '../evidence/segment_scanner.js';
+import type { EventMessage } from '../events/event_hub.js';
 import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
 import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
 import { MediaAlreadyAccepted } from '../storage/storage.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
-import type { SegmentFiles } from '../storage/segment_files.js';
+import type { IncomingSegment, SegmentFiles } from '../storage/segment_files.js';
 import { checkSegmentStructure } from './segment_structure.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
@@ -25,7 +27,8 @@ import type { UnitHeaders } from './unit_headers.js';
 export interface UnitUpload {
   readonly u: number;
   readonly headers: UnitHeaders;
-  readonly bytes: Uint8Array;
+  /** The body, on disk and hashed as it arrived. */
+  readonly segment: IncomingSegment;
 }
 
 /** How far the media's own duration may stray from the declared one and still pass. */
@@ -57,18 +60,24 @@ async function judgeFrames(
   file: string,
   u: number,
   headers: UnitHeaders,
+  meter: StageMeter,
 ): Promise<{ scan: SegmentScan; decision: EvidenceDecision }> {
   const deadline = core.now() + op.profile.validationTimeoutMs;
   const highestShown = op.liveSteps.length === 0 ? null : Math.max(...op.liveSteps);
   const believed = Math.max(headers.stepBelieved, beliefFloor(core.storage, op, u) ?? 0);
   const judge = (scan: SegmentScan) =>
     decideEvidence(readCodes(core, op, scan), believed, highestShown);
-  const first = await scanWithin(scanner, file, op.profile.validationTimeoutMs);
+  const first = await scanWithin(scanner, file, op.profile.validationTimeoutMs, {
+    measure: meter.enabled,
+  });
+  meter.addAll(first.costs);
   const decision = judge(first);
   if (decision.evidence === 'qr' || first.spread) return { scan: first, decision };
   const again = await scanWithin(scanner, file, Math.max(1, deadline - core.now()), {
     spread: true,
+    measure: meter.enabled,
   });
+  meter.addAll(again.costs);
   return { scan: again, decision: judge(again) };
 }
 
@@ -137,6 +146,7 @@ export async function acceptUnit(
   op: Operation,
   upload: UnitUpload,
   idem: IdempotencyScope,
+  meter = new StageMeter(false),
 ): Promise<Reply> {
   if (op.state !== 'capturing') throw stateConflict(op.state, 'accept a unit');
   if (upload.u !== op.lastUnit + 1) {
@@ -144,8 +154,9 @@ export async function acceptUnit(
       extra: { expected: op.lastUnit + 1 },
     });
   }
-  const { headers, bytes } = upload;
-  if (sha256Hex(bytes) !== headers.mediaSha256) {
+  const { headers, segment } = upload;
+  const checksStarted = meter.start();
+  if (segment.sha256 !== headers.mediaSha256) {
     throw new ApiError('segmentHashMismatch', 'X-Segment-Sha256 is not the hash of the body');
   }
   if (core.storage.unitWithMedia(headers.mediaSha256) !== null) throw replayed();
@@ -157,7 +168,7 @@ export async function acceptUnit(
     u: upload.u,
     stepBelieved: headers.stepBelieved,
     mediaSha256: headers.mediaSha256,
-    mediaSize: bytes.length,
+    mediaSize: segment.size,
     deviceStartTime: headers.deviceStartTime,
     durationMs: headers.durationMs,
     contextHash: headers.contextHash,
@@ -172,7 +183,9 @@ export async function acceptUnit(
   }
   const now = core.now();
   const ticket = believedStep(core, op, headers.stepBelieved, now);
-  const light = checkLightLog(ticket.light, headers.lightLog);
+  meter.stop('checks', checksStarted);
+  const light = meter.measureSync('light', () => checkLightLog(ticket.light, headers.lightLog));
+  const assertionStarted = meter.start();
   const counter = checkAssertion({
     binding: op.deviceKey,
     required: op.profile.attestationRequired,
@@ -182,11 +195,21 @@ export async function acceptUnit(
     light,
     record,
   });
+  meter.stop('checks', assertionStarted);
 
-  checkSegmentStructure(bytes);
-  const staged = await files.stage(op.id, upload.u, bytes);
+  // The upload is on disk, not in memory: its boxes are read back for the structure check.
+  checkSegmentStructure(new Uint8Array(await readFile(segment.file)));
+  const staged = files.stage(op.id, upload.u, segment);
   try {
-    const { scan, decision } = await judgeFrames(core, scanner, op, staged.file, upload.u, headers);
+    const { scan, decision } = await judgeFrames(
+      core,
+      scanner,
+      op,
+      staged.file,
+      upload.u,
+      headers,
+      meter,
+    );
     // The declared duration is the phone's word; the media's own must agree with the profile too.
     if (scan.durationMs > 0) checkDuration(scan.durationMs, op, MEDIA_DURATION_SLACK_MS);
     if (decision.otherOperationOnly) {
@@ -222,9 +245,9 @@ export async function acceptUnit(
       receivedAt: at,
       file: staged.relative,
     };
-    const reply = unitReceipt(result.op, unit, current, at);
-    await staged.keep();
-    const events = [];
+    const reply = meter.measureSync('reply', () => unitReceipt(result.op, unit, current, at));
+    await meter.measure('storage', () => staged.keep());
+    const events: { operationId: string; message: EventMessage }[] = [];
     if (result.next) {
       events.push({
         operationId: op.id,
@@ -252,20 +275,25 @@ export async function acceptUnit(
       });
     }
     try {
-      core.commit(
-        {
-          operations: [result.op],
-          units: [unit],
-          ...(result.next ? { steps: [result.next] } : {}),
-          ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
-        },
-        events,
-        idem,
-        reply,
-      );
+      meter.measureSync('storage', () => {
+        core.commit(
+          {
+            operations: [result.op],
+            units: [unit],
+            ...(result.next ? { steps: [result.next] } : {}),
+            ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
+          },
+          [],
+          idem,
+          reply,
+        );
+      });
     } catch (error) {
       throw error instanceof MediaAlreadyAccepted ? replayed(error) : error;
     }
+    meter.measureSync('event', () => {
+      core.publish(events);
+    });
     if (result.checkpoint) core.checkpointMade(result.checkpoint);
     return reply;
   } finally {
