@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './test/chromium.js';
 import { deviceCommands } from './test/device_commands.js';
 import { galleryCommands } from './test/gallery_commands.js';
+import { homeCommands } from './test/home_commands.js';
 import { screenServerCommands } from './test/screen_server_commands.js';
 
 // Unit tests run in Node; `*.browser.test.ts` run in Debian's Chromium with a fake camera.
@@ -49,7 +50,12 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             // ffprobe and node:crypto checks of what the device tests produce in the browser, the
             // real server for the screens, and the gallery's phone-size pages with axe-core.
-            commands: { ...deviceCommands, ...screenServerCommands, ...galleryCommands },
+            commands: {
+              ...deviceCommands,
+              ...screenServerCommands,
+              ...galleryCommands,
+              ...homeCommands,
+            },
           },
         },
       },

@@ -18,10 +18,10 @@ import { MessageArea } from './messenger/message_area.js';
 import { Messenger } from './messenger/messenger.js';
 import { capturerRouteFor } from './navigation/app_routes.js';
 import { Navigator, type AppStack, type Route } from './navigation/navigator.js';
-import { PlaceholderHome } from './navigation/placeholder_home.js';
 import { ScreenStack } from './navigation/screen_stack.js';
 import type { DeviceLanguage } from './platform/device_language.js';
 import type { SystemBack } from './platform/system_back.js';
+import { LaunchGate } from './screens/launch_gate.js';
 import type { AppServices } from './services.js';
 
 const ServerSwitchDialog = lazy(() => import('./navigation/server_switch_dialog.js'));
@@ -109,8 +109,7 @@ export interface OrvaneAppProps {
 export function OrvaneApp({ services, language, systemBack, firstScreen }: OrvaneAppProps) {
   const locale = useDeviceLocale(language);
   const [stack] = useState(
-    () =>
-      new ScreenStack<Route>(firstScreen ?? { name: 'home-screen', element: <PlaceholderHome /> }),
+    () => new ScreenStack<Route>(firstScreen ?? { name: 'launch-gate', element: <LaunchGate /> }),
   );
   const [messenger] = useState(() => new Messenger(services.timers));
   const [question, setQuestion] = useState<ServerQuestion | null>(null);

@@ -31,6 +31,13 @@ const startServer: BrowserCommand<[HarnessOptions?]> = async (_context, options 
   return { port: server.port } satisfies StartedServer;
 };
 
+/** The running test server on `port`, for commands that act on it from Node. */
+export function runningServer(port: number): TestServer {
+  const server = running.get(port);
+  if (server === undefined) throw new Error(`no test server on port ${port}`);
+  return server;
+}
+
 const stopServer: BrowserCommand<[number]> = async (_context, port) => {
   const server = running.get(port);
   running.delete(port);
