@@ -1,8 +1,12 @@
+import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { OrvaneApp } from './app.js';
+import { installDesign } from './design/install_design.js';
+import { useMessenger } from './messenger/message_area.js';
+import { showToast } from './messenger/show_toast.js';
 import { useNavigation, useBlockedBack, type Route } from './navigation/navigator.js';
 import { systemClock, systemTimers } from './platform/clock.js';
 import type { DeepLinks } from './platform/deep_links.js';
@@ -13,8 +17,8 @@ import { fetchHttpClient } from './platform/web/fetch_http_client.js';
 import { WebDeepLinks } from './platform/web/web_deep_links.js';
 import { webDevicePorts } from './platform/web/web_device_ports.js';
 import { WebSystemBack } from './platform/web/web_system_back.js';
+import { photograph, seriousViolations } from './screens/testing/screen_checks.js';
 import { startServices } from './services.js';
-import { useState } from 'react';
 
 /** The phone's language, which the test changes as a user would in the settings. */
 class SettableLanguage implements DeviceLanguage {
@@ -89,6 +93,7 @@ async function mountApp(
     clock: systemClock,
     timers: systemTimers,
   });
+  installDesign();
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
@@ -178,6 +183,23 @@ function TestHome() {
   );
 }
 
+/** Whether leaving the page now would make the browser ask first. */
+function leavingAsks(): boolean {
+  const event = new Event('beforeunload', { cancelable: true });
+  dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+describe('home', () => {
+  it('opens the anchor screen with Start, and comes back to home with back', async () => {
+    await mountApp();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => shownScreen()).toBe('a-screen');
+    history.back();
+    await expect.poll(() => shownScreen()).toBe('home-screen');
+  });
+});
+
 describe('the back gesture', () => {
   it('is answered by a screen that blocks it, and closes the screen once it lets go', async () => {
     await mountApp({ firstScreen: { name: 'test-home', element: <TestHome /> } });
@@ -190,7 +212,10 @@ describe('the back gesture', () => {
     await expect.element(page.getByText('Asked 2 times')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).toBeVisible();
 
+    expect(leavingAsks()).toBe(true);
+
     await page.getByRole('button', { name: 'Allow leaving' }).click();
+    await expect.poll(leavingAsks).toBe(false);
     history.back();
     await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).not.toBeInTheDocument();
@@ -212,5 +237,75 @@ describe('the language', () => {
     expect(document.documentElement.lang).toBe('fr');
     language.set('en');
     await expect.poll(() => document.documentElement.lang).toBe('en');
+  });
+});
+
+function ToastScreen() {
+  const messenger = useMessenger();
+  return (
+    <main>
+      <h1>Toasts</h1>
+      <button
+        type="button"
+        onClick={() => {
+          showToast(messenger, 'The proof is saved.');
+        }}
+      >
+        Saved
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          showToast(messenger, 'Cannot reach the server. Check your connection and try again.', {
+            error: true,
+            above: 96,
+          });
+        }}
+      >
+        Failed
+      </button>
+    </main>
+  );
+}
+
+describe('at phone size', () => {
+  it.each([
+    ['en', 'Switch to the QA server?', 'Switch server', 'Server saved'],
+    ['fr', 'Passer sur le serveur Recette (QA) ?', 'Changer de serveur', 'Serveur enregistré'],
+  ])(
+    'shows home, the server question and its answer in %s, without accessibility faults',
+    async (tag, title, confirm, saved) => {
+      await page.viewport(390, 844);
+      const links = new ShellLinks();
+      await mountApp({ deepLinks: links, language: new SettableLanguage(tag) });
+      await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
+      expect(await seriousViolations(document.body)).toEqual([]);
+      await photograph(`app-home-${tag}`);
+
+      links.open('orvane://server/qa');
+      await expect.element(page.getByRole('dialog', { name: title })).toBeVisible();
+      expect(await seriousViolations(document.body)).toEqual([]);
+      await photograph(`app-server-question-${tag}`);
+
+      await page.getByRole('button', { name: confirm }).click();
+      await expect.element(page.getByRole('status')).toHaveTextContent(saved);
+      await photograph(`app-server-saved-${tag}`);
+    },
+  );
+
+  it('shows a confirmation in the status region and an error, above a bar, as an alert', async () => {
+    await page.viewport(390, 844);
+    await mountApp({ firstScreen: { name: 'toast-screen', element: <ToastScreen /> } });
+    await page.getByRole('button', { name: 'Saved' }).click();
+    await expect.element(page.getByRole('status')).toHaveTextContent('The proof is saved.');
+    await page.getByRole('button', { name: 'Failed' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Cannot reach the server.');
+    await expect.element(page.getByRole('status')).toHaveTextContent('');
+    const line = document.querySelector<HTMLElement>('[data-key="toast-error"]');
+    if (line === null) throw new Error('no error line');
+    await Promise.all(line.getAnimations().map((animation) => animation.finished));
+    expect(innerHeight - line.getBoundingClientRect().bottom).toBe(96 + 12);
+    expect(await seriousViolations(document.body)).toEqual([]);
+    await photograph('app-toast-error');
   });
 });

@@ -2,21 +2,23 @@ import {
   createContext,
   lazy,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useEffectEvent,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { ElementPortsProvider } from './components/element_ports.js';
 import { LinkRouter } from './join/link_router.js';
-import { AppLocalizationsProvider } from './l10n/app_localizations.js';
+import { AppLocalizationsProvider, localizationsFor } from './l10n/app_localizations.js';
 import { linkNoticeText, type LinkNotice, type SwitchableServer } from './l10n/link_texts.js';
 import { resolveLocale, type AppLocale } from './l10n/locale.js';
 import { MessageArea } from './messenger/message_area.js';
 import { Messenger } from './messenger/messenger.js';
-import { capturerRouteFor } from './navigation/app_routes.js';
+import { capturerRouteFor, unreachableText } from './navigation/app_routes.js';
 import { Navigator, type AppStack, type Route } from './navigation/navigator.js';
 import { ScreenStack } from './navigation/screen_stack.js';
 import type { DeviceLanguage } from './platform/device_language.js';
@@ -68,6 +70,9 @@ function useIncomingLinks(
   const showNotice = useEffectEvent((notice: LinkNotice) => {
     messenger.show(linkNoticeText(notice, locale));
   });
+  const showUnreachable = useEffectEvent(() => {
+    messenger.show(unreachableText(localizationsFor(locale)), 'error');
+  });
   useEffect(() => {
     const router = new LinkRouter(services, {
       // The navigator is mounted before this effect runs.
@@ -82,7 +87,12 @@ function useIncomingLinks(
           ask({ server, answer: resolve });
         }),
       openCapturer: (link) => {
-        void capturerRouteFor(link).then((route) => stack.push(route));
+        capturerRouteFor(link).then(
+          (route) => stack.push(route),
+          () => {
+            showUnreachable();
+          },
+        );
       },
     });
     const subscription = services.links.listen(
@@ -113,7 +123,14 @@ export function OrvaneApp({ services, language, systemBack, firstScreen }: Orvan
   );
   const [messenger] = useState(() => new Messenger(services.timers));
   const [question, setQuestion] = useState<ServerQuestion | null>(null);
-  useIncomingLinks(services, stack, messenger, locale, setQuestion);
+  // A newer question answers the one still open with no.
+  const pending = useRef<ServerQuestion | null>(null);
+  const ask = useCallback((next: ServerQuestion) => {
+    pending.current?.answer(false);
+    pending.current = next;
+    setQuestion(next);
+  }, []);
+  useIncomingLinks(services, stack, messenger, locale, ask);
   const [elementPorts] = useState(() => ({
     reducedMotion: services.devices.reducedMotion,
     clipboard: services.devices.clipboard,
@@ -129,6 +146,7 @@ export function OrvaneApp({ services, language, systemBack, firstScreen }: Orvan
                 <ServerSwitchDialog
                   server={question.server}
                   onAnswer={(confirmed) => {
+                    pending.current = null;
                     setQuestion(null);
                     question.answer(confirmed);
                   }}

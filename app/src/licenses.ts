@@ -1,22 +1,51 @@
-/** One licence of the licence page: the package it covers and its full text. */
+/** One licence the licences page shows: the packages it covers and its text. */
 export interface LicenseEntry {
-  readonly packageName: string;
+  readonly packages: readonly string[];
   readonly text: string;
 }
 
+type LicenseCollector = () => AsyncIterable<LicenseEntry>;
+
+/** The licences of what the app ships, gathered when the licences page asks for them. */
+export class LicenseRegistry {
+  private readonly collectors: LicenseCollector[] = [];
+
+  addLicense(collector: LicenseCollector): void {
+    this.collectors.push(collector);
+  }
+
+  /** Every entry, in the order the collectors were added and yield them. */
+  async entries(): Promise<LicenseEntry[]> {
+    const entries: LicenseEntry[] = [];
+    for (const collect of this.collectors) {
+      for await (const entry of collect()) entries.push(entry);
+    }
+    return entries;
+  }
+}
+
+/** The app's one registry, as the platform's licence page reads it. */
+export const licenseRegistry = new LicenseRegistry();
+
+// Each text is its own file in the build, fetched only when the licences are read.
+const FONT_LICENSES: readonly (readonly [string, () => Promise<{ default: string }>])[] = [
+  ['Inter', () => import('../assets/fonts/OFL-inter.txt?raw')],
+  ['Space Grotesk', () => import('../assets/fonts/OFL-spacegrotesk.txt?raw')],
+  ['JetBrains Mono', () => import('../assets/fonts/OFL-jetbrainsmono.txt?raw')],
+];
+
+const withFonts = new WeakSet<LicenseRegistry>();
+
 /**
- * The licences of the fonts the app ships (SIL Open Font License), in the order the licence
- * page lists them; read when the page opens, so the texts stay out of the first load.
+ * Adds the Open Font Licences of the three families the app ships, each named after its font;
+ * once per registry, however often start-up runs.
  */
-export async function fontLicenses(): Promise<readonly LicenseEntry[]> {
-  const [inter, grotesk, mono] = await Promise.all([
-    import('../assets/fonts/OFL-inter.txt?raw'),
-    import('../assets/fonts/OFL-spacegrotesk.txt?raw'),
-    import('../assets/fonts/OFL-jetbrainsmono.txt?raw'),
-  ]);
-  return [
-    { packageName: 'Inter', text: inter.default },
-    { packageName: 'Space Grotesk', text: grotesk.default },
-    { packageName: 'JetBrains Mono', text: mono.default },
-  ];
+export function registerFontLicenses(registry: LicenseRegistry = licenseRegistry): void {
+  if (withFonts.has(registry)) return;
+  withFonts.add(registry);
+  registry.addLicense(async function* () {
+    for (const [font, load] of FONT_LICENSES) {
+      yield { packages: [font], text: (await load()).default };
+    }
+  });
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvaneApp } from './app.js';
@@ -17,6 +18,12 @@ const root = document.getElementById('root');
 if (root === null) throw new Error('the page has no #root element');
 installDesign();
 
+// In the Android shell, links and the back button come from its app plugin; in a browser, from
+// the page's address and history.
+const { deepLinks, systemBack } = Capacitor.isNativePlatform()
+  ? (await import('./platform/shell/shell_ports.js')).shellPorts()
+  : { deepLinks: new WebDeepLinks(), systemBack: new WebSystemBack() };
+
 const services = await startServices({
   devices: webDevicePorts(systemClock, systemTimers),
   keyValueBackend: new IndexedDbKeyValueBackend(),
@@ -26,17 +33,13 @@ const services = await startServices({
   ),
   http: fetchHttpClient,
   webSockets: new BrowserWebSocketFactory(),
-  deepLinks: new WebDeepLinks(),
+  deepLinks,
   clock: systemClock,
   timers: systemTimers,
 });
 
 createRoot(root).render(
   <StrictMode>
-    <OrvaneApp
-      services={services}
-      language={new WebDeviceLanguage()}
-      systemBack={new WebSystemBack()}
-    />
+    <OrvaneApp services={services} language={new WebDeviceLanguage()} systemBack={systemBack} />
   </StrictMode>,
 );

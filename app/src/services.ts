@@ -8,6 +8,7 @@ import { ServerConfig } from './config/server_config.js';
 import type { ServerHosts } from './config/server_hosts.js';
 import { KeyValueCaptureHistory } from './history/capture_history.js';
 import type { JoinLink } from './join/join_link.js';
+import { registerFontLicenses } from './licenses.js';
 import { DevicePermissionGate } from './permissions/permission_gate.js';
 import type { Clock, Timers } from './platform/clock.js';
 import type { DeepLinks } from './platform/deep_links.js';
@@ -152,6 +153,7 @@ export async function startServices(ports: PlatformPorts): Promise<AppServices> 
   const preferences = new AppPreferences(store);
   await Promise.all([serverConfig.load(), preferences.load()]);
   const platform = new DevicePlatformActions(channels.platform, devices.share);
+  registerFontLicenses();
   const sessionStore = new KeyValueSessionStore(store, clock);
   const attestor = new NativeAttestor(store, channels.attest);
   void sweepLeftoverKeys(sessionStore, attestor);

@@ -64,6 +64,7 @@ const auditGallery: BrowserCommand<[states: string[], locales: string[]]> = asyn
       hasTouch: true,
       locale,
       reducedMotion: 'reduce',
+      permissions: ['clipboard-read', 'clipboard-write'],
     });
     try {
       const page = await phone.newPage();
@@ -112,11 +113,19 @@ const emulateReducedMotion: BrowserCommand<[reduce: boolean]> = async (context, 
   await context.page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
 };
 
-export const galleryCommands = { auditGallery, emulateReducedMotion };
+/** Lets the test page write and read the system clipboard, as a person's tap allows. */
+const grantClipboard: BrowserCommand = async (context) => {
+  await context.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(context.page.url()).origin,
+  });
+};
+
+export const galleryCommands = { auditGallery, emulateReducedMotion, grantClipboard };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     auditGallery: (states: string[], locales: string[]) => Promise<GalleryAudit>;
     emulateReducedMotion: (reduce: boolean) => Promise<void>;
+    grantClipboard: () => Promise<void>;
   }
 }

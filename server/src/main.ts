@@ -48,6 +48,7 @@ async function main(): Promise<void> {
       acceptSoftware: settings.acceptSoftwareAttestation,
     },
     appDir: settings.appDir,
+    gallery: process.env.NODE_ENV === 'development' || process.env.NODE_ENV === 'test',
     lightEvery: settings.lightEvery,
     batchIntervalMs: settings.batchIntervalS * 1000,
     shareTtlMs: settings.shareTtlDays * 24 * 60 * 60 * 1000,

@@ -51,6 +51,8 @@ export interface ServerOptions {
   /** How long a share link opens the verification page. */
   readonly shareTtlMs?: number;
   readonly appDir?: string | null;
+  /** Also serve the app's gallery page of shared elements: only in development and test. */
+  readonly gallery?: boolean;
   readonly lightEvery?: number;
   readonly maxLiveOperations?: number;
   readonly maxSegmentBytes?: number;
@@ -207,7 +209,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerShareRoutes(app, { core, sealing: sealing.store, shares });
   registerStreamRoute(app, core);
   if (options.appDir)
-    await registerAppRoutes(app, options.appDir, options.publicHost, options.qaHost ?? null);
+    await registerAppRoutes(app, options.appDir, options.publicHost, options.qaHost ?? null, {
+      gallery: options.gallery ?? false,
+    });
 
   let purge: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

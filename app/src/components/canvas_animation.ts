@@ -48,6 +48,8 @@ export function useCanvasAnimation(
     repaint.current = () => {
       paint(performance.now());
     };
+    // A still canvas drawn before its fonts loaded is drawn again once they have.
+    void document.fonts.ready.then(() => repaint.current?.());
     if (running) {
       const tick = (now: number): void => {
         paint(now);

@@ -1,5 +1,5 @@
 import { illustrationColors, orvaneColors, withAlpha, type HexColor } from '../design/tokens.js';
-import { glow } from './sealing_drawing.js';
+import { glow } from './canvas_glow.js';
 
 const TAU = 2 * Math.PI;
 const TOP = -Math.PI / 2;

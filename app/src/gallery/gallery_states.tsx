@@ -13,7 +13,7 @@ import {
   Video,
   WifiOff,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   illustrationColors,
   orvaneColors,
@@ -21,8 +21,8 @@ import {
   type StateGroup,
 } from '../design/tokens.js';
 import type { AppLocale } from '../l10n/locale.js';
-import { AnimatedMark } from '../components/animated_mark.js';
-import { StaticMark } from '../components/brand_mark.js';
+import { AnimatedMark, markAt } from '../components/animated_mark.js';
+import { OrvaneMark, StaticMark } from '../components/brand_mark.js';
 import { Button } from '../components/button.js';
 import { ButtonSpinner } from '../components/button_spinner.js';
 import { CancelButton } from '../components/capture_panels/cancel_button.js';
@@ -74,6 +74,19 @@ const GROUP_ICONS = {
   danger: ShieldAlert,
   neutral: Hourglass,
 } as const;
+
+/** A chip as it looks just after a tap: it taps itself once shown (the page may use the clipboard). */
+function TappedChip({ label, hash }: { label: string; hash: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.querySelector('button')?.click();
+  }, []);
+  return (
+    <div ref={box}>
+      <HashChip label={label} hash={hash} />
+    </div>
+  );
+}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -169,7 +182,12 @@ export const galleryStates: readonly GalleryState[] = [
             <StaticMark size={40} label="Orvane" />
           </div>
         </Section>
-        <Section title="AnimatedMark">
+        <Section title="AnimatedMark · at 20, 45, 70 and 90 % of its run">
+          <div className={styles.row}>
+            {[0.2, 0.45, 0.7, 0.9].map((p) => (
+              <OrvaneMark key={p} size={64} {...markAt(p)} />
+            ))}
+          </div>
           <AnimatedMark label={t(locale, { en: 'Orvane, starting', fr: 'Orvane, démarrage' })} />
         </Section>
         <Section title="VerdictRing">
@@ -276,6 +294,10 @@ export const galleryStates: readonly GalleryState[] = [
           <HashChip
             label={t(locale, { en: 'Short id', fr: 'Identifiant court' })}
             hash="op-0042-short"
+          />
+          <TappedChip
+            label={t(locale, { en: 'Proof hash', fr: 'Empreinte de la preuve' })}
+            hash={HASH}
           />
         </div>
       </Section>

@@ -23,6 +23,11 @@ const LABELS: Readonly<Record<SwitchableServer, Readonly<Record<AppLocale, strin
   production: { en: 'Production', fr: 'Production' },
 };
 
+/** The name of a built-in server ("Recette (QA)" in French). */
+export function serverLabel(server: SwitchableServer, locale: AppLocale): string {
+  return LABELS[server][locale];
+}
+
 export function linkNoticeText(notice: LinkNotice, locale: AppLocale): string {
   return NOTICES[notice][locale];
 }
@@ -38,7 +43,7 @@ export interface ServerSwitchTexts {
 
 /** The confirmation dialog of a server-switch link. */
 export function serverSwitchTexts(server: SwitchableServer, locale: AppLocale): ServerSwitchTexts {
-  const label = LABELS[server][locale];
+  const label = serverLabel(server, locale);
   return locale === 'fr'
     ? {
         title: `Passer sur le serveur ${label} ?`,

@@ -4,7 +4,10 @@ import { useServices } from '../app.js';
 import { Button } from '../components/button.js';
 import { OrvaneLogo } from '../components/logo.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
-import { anchorRouteFor } from '../navigation/app_routes.js';
+import { serverLabel } from '../l10n/link_texts.js';
+import { useMessenger } from '../messenger/message_area.js';
+import { showToast } from '../messenger/show_toast.js';
+import { anchorRouteFor, unreachableText } from '../navigation/app_routes.js';
 import { useNavigation, type Route } from '../navigation/navigator.js';
 import { dropLeftover } from './drop_leftover.js';
 import { HOME_TEXTS as T } from './home_texts.js';
@@ -20,7 +23,7 @@ function ServerPill() {
   if (kind === 'production') return null;
   return (
     <span className={styles.pill} data-key="server-pill">
-      {kind === 'qa' ? pick(l10n, T.qa) : host}
+      {kind === 'qa' ? serverLabel('qa', l10n.locale) : host}
     </span>
   );
 }
@@ -34,19 +37,23 @@ export function HomeScreen({ startPairing = false }: { startPairing?: boolean })
   const l10n = useL10n();
   const services = useServices();
   const { push } = useNavigation();
+  const messenger = useMessenger();
   const [opening, setOpening] = useState(false);
 
   const open = (route: Route | Promise<Route>) => {
     setOpening(true);
-    void Promise.resolve(route)
-      .then((shown) => {
+    Promise.resolve(route).then(
+      async (shown) => {
         setOpening(false);
-        return push(shown);
-      })
-      .finally(() => {
+        await push(shown);
+        await dropLeftover(services);
+      },
+      () => {
+        // The screen's code could not be fetched: offline.
         setOpening(false);
-        void dropLeftover(services);
-      });
+        showToast(messenger, unreachableText(l10n), { error: true });
+      },
+    );
   };
 
   const placed = useRef(false);

@@ -18,5 +18,4 @@ export const HOME_TEXTS = {
     en: 'Orvane proves a video was filmed live inside a cryptographic loop. Not that the scene is true.',
     fr: 'Orvane prouve qu’une vidéo a été filmée en direct dans une boucle cryptographique. Pas que la scène est vraie.',
   },
-  qa: { en: 'QA', fr: 'Recette (QA)' },
 } as const satisfies Record<string, Localized | readonly Localized[]>;

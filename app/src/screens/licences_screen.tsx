@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StaticMark } from '../components/brand_mark.js';
-import { fontLicenses, type LicenseEntry } from '../licenses.js';
+import { licenseRegistry, type LicenseEntry } from '../licenses.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import { PageBar } from './page_bar.js';
 import pages from './pages.module.css';
@@ -13,7 +13,7 @@ export function LicencesScreen() {
   const [entries, setEntries] = useState<readonly LicenseEntry[] | null>(null);
   useEffect(() => {
     let shown = true;
-    void fontLicenses().then((read) => {
+    void licenseRegistry.entries().then((read) => {
       if (shown) setEntries(read);
     });
     return () => {
@@ -37,8 +37,8 @@ export function LicencesScreen() {
           </div>
         ) : (
           entries.map((entry) => (
-            <details key={entry.packageName} className={styles.entry} data-key="licence">
-              <summary>{entry.packageName}</summary>
+            <details key={entry.packages.join()} className={styles.entry} data-key="licence">
+              <summary>{entry.packages.join(', ')}</summary>
               <pre className={styles.text}>{entry.text}</pre>
             </details>
           ))

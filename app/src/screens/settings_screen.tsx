@@ -14,6 +14,7 @@ import { useReducedMotion } from '../components/element_ports.js';
 import { SwitchRow, TorchNoticeSheet } from '../components/torch_notice.js';
 import type { ServerKind } from '../config/server_config.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
+import { serverLabel } from '../l10n/link_texts.js';
 import { useMessenger } from '../messenger/message_area.js';
 import { useNavigation } from '../navigation/navigator.js';
 import { licencesRoute, replayRoute } from './home_routes.js';
@@ -60,11 +61,7 @@ function ServerSection() {
   const [selectedKind, setSelectedKind] = useState<ServerKind>(() => serverConfig.current.kind);
   const { current, testerMode } = serverConfig;
   const label = (kind: ServerKind) =>
-    kind === 'production'
-      ? pick(l10n, T.production)
-      : kind === 'qa'
-        ? pick(l10n, T.qa)
-        : current.host;
+    kind === 'custom' ? current.host : serverLabel(kind, l10n.locale);
   const apply = (kind: 'production' | 'qa') => {
     setSelectedKind(kind);
     void serverConfig.select(kind).then(() => {

@@ -13,8 +13,6 @@ export const SETTINGS_TEXTS = {
     en: 'This app only connects to this server. Codes and links from another server are refused.',
     fr: 'Cette application ne se connecte qu’à ce serveur. Les codes et liens d’un autre serveur sont refusés.',
   },
-  production: { en: 'Production', fr: 'Production' },
-  qa: { en: 'QA', fr: 'Recette (QA)' },
   serverSaved: { en: 'Server saved', fr: 'Serveur enregistré' },
   capture: { en: 'Capture', fr: 'Capture' },
   torch: { en: 'Flash during capture', fr: 'Flash pendant la capture' },

@@ -14,6 +14,7 @@ beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
   await writeFile(join(appDir, 'index.html'), PAGE);
   await writeFile(join(appDir, 'app.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'gallery.html'), '<html>gallery</html>');
   server = await TestServer.start({
     appDir,
     publicHost: 'orvane.example:8443',
@@ -42,6 +43,18 @@ describe('the served app', () => {
     const unknown = await fetch(`${server.url}/v1/unknown`);
     expect(unknown.status).toBe(404);
     expect(unknown.headers.get('content-type')).toMatch(/^application\/problem\+json/);
+  });
+
+  it('serves the gallery page only to a server started for development or test', async () => {
+    expect((await fetch(`${server.url}/gallery.html`)).status).toBe(404);
+    const testing = await TestServer.start({ appDir, publicHost: 'orvane.example', gallery: true });
+    try {
+      const page = await fetch(`${testing.url}/gallery.html`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toBe('<html>gallery</html>');
+    } finally {
+      await testing.close();
+    }
   });
 
   it('writes "<" so that a host cannot close the element', () => {

@@ -19,12 +19,16 @@ export function injectConfig(html: string, productionHost: string, qaHost: strin
   );
 }
 
-/** Serves the built app at "/" and "/join/…", so a web join link opens it. */
+/**
+ * Serves the built app at "/" and "/join/…", so a web join link opens it. Its gallery page is
+ * served only when `gallery` is set (development and test), never by a production server.
+ */
 export async function registerAppRoutes(
   app: FastifyInstance,
   appDir: string,
   productionHost: string,
   qaHost: string | null,
+  { gallery }: { gallery: boolean },
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) return;
@@ -37,4 +41,11 @@ export async function registerAppRoutes(
   app.get('/', page);
   app.get('/index.html', page);
   app.get('/join/*', page);
+  app.get('/gallery.html', async (_request, reply) => {
+    if (!gallery) {
+      reply.callNotFound();
+      return reply;
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('gallery.html');
+  });
 }

@@ -4,7 +4,9 @@ import { notImplemented, PlatformException, type ChannelHost } from '../../nativ
 import { ATTEST_CHANNEL } from './channel_names.js';
 import type { IndexedDbStore } from './indexed_db_store.js';
 import { KEY_DESCRIPTION_OID, softwareKeyDescription } from './key_description.js';
-import { x509 } from './x509.js';
+
+/** The certificate library, fetched with the first certificate: sweeps and signatures never need it. */
+const certificates = async () => (await import('./x509.js')).x509;
 
 export { ATTEST_CHANNEL };
 
@@ -63,6 +65,7 @@ export class WebAttestHost implements ChannelHost {
 
   private async generateKey(alias: string, challenge: Uint8Array): Promise<Uint8Array[]> {
     const root = await this.root();
+    const x509 = await certificates();
     const pair = await crypto.subtle.generateKey(EC_KEY, false, ['sign', 'verify']);
     const now = this.now();
     const leaf = await x509.X509CertificateGenerator.create({
@@ -101,6 +104,7 @@ export class WebAttestHost implements ChannelHost {
   private async root(): Promise<StoredRoot> {
     const stored = await this.stores.roots.get(ROOT_KEY);
     if (stored) return stored;
+    const x509 = await certificates();
     const pair = await crypto.subtle.generateKey(EC_KEY, false, ['sign', 'verify']);
     const now = this.now();
     const certificate = await x509.X509CertificateGenerator.createSelfSigned({
