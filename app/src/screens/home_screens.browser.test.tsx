@@ -351,3 +351,142 @@ describe('the history and a capture’s detail', () => {
     await review(p, 'history-empty-en');
   });
 });
+
+describe('the settings', () => {
+  it('unlocks tester mode on the seventh tap of the version, then switches the server', async () => {
+    const p = await homePhone('en');
+    p.click('home-settings');
+    await vi.waitFor(() => {
+      expect(p.find('server-fixed')?.textContent).toContain('orvane.test');
+    }, WAIT);
+    expect(p.find('server-current')?.textContent).toBe('https://orvane.test/v1');
+    await review(p, 'settings-en');
+    for (let tap = 1; tap < 7; tap++) p.click('settings-version');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(p.services.serverConfig.testerMode).toBe(false);
+    expect(p.find('server-qa')).toBeNull();
+    p.click('settings-version');
+    await vi.waitFor(() => {
+      expect(p.find('server-qa')).not.toBeNull();
+      expect(document.body.textContent).toContain('Server choice enabled (tester mode).');
+    }, WAIT);
+    expect(p.services.serverConfig.testerMode).toBe(true);
+    p.click('server-qa');
+    await vi.waitFor(() => {
+      expect(p.find('server-current')?.textContent).toBe('https://qa.orvane.test/v1');
+      expect(document.body.textContent).toContain('Server saved');
+    }, WAIT);
+    expect((p.find('server-qa') as HTMLInputElement).checked).toBe(true);
+    await review(p, 'settings-tester-en');
+  });
+
+  it('binds the capture switches to the preferences, and asks for location only when turned on', async () => {
+    const p = await homePhone('fr');
+    p.click('home-settings');
+    await vi.waitFor(() => {
+      expect(p.find('settings-location')).not.toBeNull();
+    }, WAIT);
+    await review(p, 'settings-fr');
+    const { preferences } = p.services;
+    const location = p.find('settings-location') as HTMLInputElement;
+    const wasOn = preferences.useLocation;
+    location.click();
+    await vi.waitFor(() => {
+      expect(preferences.useLocation).toBe(!wasOn);
+    }, WAIT);
+    if (wasOn) {
+      expect(p.asked).toEqual([]);
+      location.click();
+      await vi.waitFor(() => {
+        expect(preferences.useLocation).toBe(true);
+      }, WAIT);
+    }
+    await vi.waitFor(() => {
+      expect(p.asked).toContain('location');
+    }, WAIT);
+    const asked = p.asked.length;
+    location.click();
+    await vi.waitFor(() => {
+      expect(preferences.useLocation).toBe(false);
+    }, WAIT);
+    expect(p.asked).toHaveLength(asked);
+    (p.find('settings-gapless') as HTMLInputElement).click();
+    (p.find('settings-torch') as HTMLInputElement).click();
+    await vi.waitFor(() => {
+      expect(preferences.torch).toBe(false);
+    }, WAIT);
+    expect((p.find('settings-torch') as HTMLInputElement).checked).toBe(false);
+
+    // The torch notice as a sheet: its opt-out shows the same setting; closing marks it seen.
+    p.click('settings-torch-notice');
+    const optOut = await vi.waitFor(() => {
+      const element = document.querySelector<HTMLInputElement>('[data-key="torch-opt-out"]');
+      if (element === null) throw new Error('no sheet yet');
+      return element;
+    }, WAIT);
+    expect(optOut.checked).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await review(p, 'torch-notice-fr', true);
+    optOut.click();
+    await vi.waitFor(() => {
+      expect(preferences.torch).toBe(true);
+    }, WAIT);
+    document.querySelector<HTMLElement>('[data-key="torch-notice-ok"]')?.click();
+    await vi.waitFor(() => {
+      expect(document.querySelector('[data-key="torch-notice-sheet"]')).toBeNull();
+    }, WAIT);
+    expect(preferences.torchNoticeSeen).toBe(true);
+  });
+
+  it('replays the three-page introduction, with "Skip" on the first two pages only', async () => {
+    for (const locale of ['en', 'fr'] as const) {
+      const p = await homePhone(locale);
+      p.click('home-settings');
+      await vi.waitFor(() => {
+        expect(p.find('settings-onboarding')).not.toBeNull();
+      }, WAIT);
+      p.click('settings-onboarding');
+      for (const page of [1, 2, 3]) {
+        await vi.waitFor(() => {
+          expect(p.find('onboarding-dots')?.getAttribute('aria-label')).toBe(
+            locale === 'en' ? `Page ${page} of 3` : `Page ${page} sur 3`,
+          );
+        }, WAIT);
+        const skip = p.find('onboarding-skip');
+        expect(skip?.hasAttribute('disabled')).toBe(page === 3);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await review(p, `introduction-${page}-${locale}`);
+        p.click('onboarding-next');
+      }
+      // "Get started" on the last page closes it, back on the settings.
+      await vi.waitFor(() => {
+        expect(p.find('settings-version')).not.toBeNull();
+      }, WAIT);
+      p.click('settings-licences');
+      await vi.waitFor(() => {
+        expect(p.findAll('licence').map((e) => e.querySelector('summary')?.textContent)).toEqual([
+          'Inter',
+          'Space Grotesk',
+          'JetBrains Mono',
+        ]);
+      }, WAIT);
+      for (const entry of p.findAll('licence')) {
+        expect(entry.textContent).toContain('SIL OPEN FONT LICENSE');
+      }
+      await review(p, `licences-${locale}`);
+      p.close();
+    }
+  });
+
+  it('"How it works" opens the full introduction, which closes at its end', async () => {
+    const p = await homePhone('en');
+    p.click('home-how-it-works');
+    await vi.waitFor(() => {
+      expect(p.find('onboarding-skip')).not.toBeNull();
+    }, WAIT);
+    p.click('onboarding-skip');
+    await vi.waitFor(() => {
+      expect(p.find('home-start')).not.toBeNull();
+    }, WAIT);
+  });
+});

@@ -176,6 +176,9 @@ export function OnboardingScreen({ onDone, quick }: { onDone: () => void; quick:
   );
   const count = pages.length;
   const last = index === count - 1;
+  const pageLabel = pick(l10n, T.pageOf)
+    .replace('{n}', String(index + 1))
+    .replace('{count}', String(count));
 
   const goTo = (next: number) => {
     const element = pager.current;
@@ -209,6 +212,9 @@ export function OnboardingScreen({ onDone, quick }: { onDone: () => void; quick:
         ref={pager}
         className={styles.pager}
         data-key="onboarding-pages"
+        role="region"
+        tabIndex={0}
+        aria-label={pageLabel}
         onScroll={(event) => {
           const element = event.currentTarget;
           if (element.clientWidth > 0)
@@ -233,14 +239,7 @@ export function OnboardingScreen({ onDone, quick }: { onDone: () => void; quick:
       </div>
       <div className={styles.bottom}>
         {count > 1 && (
-          <div
-            className={styles.dots}
-            role="img"
-            data-key="onboarding-dots"
-            aria-label={pick(l10n, T.pageOf)
-              .replace('{n}', String(index + 1))
-              .replace('{count}', String(count))}
-          >
+          <div className={styles.dots} role="img" data-key="onboarding-dots" aria-label={pageLabel}>
             {pages.map((page, i) => (
               <span
                 key={page.texts.overline.en}

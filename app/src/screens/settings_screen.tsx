@@ -7,7 +7,7 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useServices } from '../app.js';
 import { StaticMark } from '../components/brand_mark.js';
 import { useReducedMotion } from '../components/element_ports.js';
@@ -190,10 +190,11 @@ function AboutSection() {
   const { serverConfig } = useServices();
   const messenger = useMessenger();
   const { push } = useNavigation();
-  const [taps, setTaps] = useState(0);
+  // Counted outside rendering, so that quick taps each count.
+  const taps = useRef(0);
   const onVersion = () => {
-    const next = tapVersion(taps, serverConfig.testerMode);
-    setTaps(next.taps);
+    const next = tapVersion(taps.current, serverConfig.testerMode);
+    taps.current = next.taps;
     if (next.unlock) {
       void serverConfig.unlockTesterMode().then(() => {
         messenger?.show(pick(l10n, T.testerUnlocked));
