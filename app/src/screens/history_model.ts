@@ -27,9 +27,8 @@ export function outcomeIn(state: HistoryState, record: CaptureRecord): CaptureOu
  */
 export class HistoryModel extends ChangeNotifier {
   private current: HistoryState = EMPTY;
-  /** Bumped by each load, so that reads of an earlier one land nowhere. */
+  /** Bumped by each load and by `close`, so that reads of an earlier load land nowhere. */
   private generation = 0;
-  private closed = false;
 
   constructor(private readonly services: Pick<AppServices, 'history' | 'serverConfig' | 'newApi'>) {
     super();
@@ -45,7 +44,7 @@ export class HistoryModel extends ChangeNotifier {
     this.set({ ...EMPTY, records: this.current.records });
     const { history, serverConfig } = this.services;
     const stored = await history.load();
-    if (generation !== this.generation || this.closed) return;
+    if (generation !== this.generation) return;
     const records = stored.filter((r) => serverConfig.allowList.allows(r.apiBase.hostname));
     this.set({ ...EMPTY, records });
     await Promise.all(records.map((record) => this.refresh(record, generation)));
@@ -57,8 +56,9 @@ export class HistoryModel extends ChangeNotifier {
     this.set({ ...this.current, records });
   }
 
+  /** Drops the reads still running; a later `load` starts again. */
   close(): void {
-    this.closed = true;
+    this.generation++;
   }
 
   private async refresh(record: CaptureRecord, generation: number): Promise<void> {
@@ -72,7 +72,7 @@ export class HistoryModel extends ChangeNotifier {
     } finally {
       api.close();
     }
-    if (generation !== this.generation || this.closed) return;
+    if (generation !== this.generation) return;
     const { proofs, unavailable } = this.current;
     this.set(
       proof === null
