@@ -126,7 +126,8 @@ describe('incoming links', () => {
     const links = new ShellLinks();
     await mountApp({ deepLinks: links });
     links.open('orvane://join/op-1/tok-1');
-    await expect.poll(() => shownScreen()).toBe('b-capture-screen');
+    // The capture screens load on demand, which the test server transforms on first use.
+    await expect.poll(() => shownScreen(), { timeout: 15_000 }).toBe('b-capture-screen');
   });
 
   it('asks before switching servers, then saves the choice', async () => {
@@ -194,7 +195,7 @@ describe('home', () => {
   it('opens the anchor screen with Start, and comes back to home with back', async () => {
     await mountApp();
     await page.getByRole('button', { name: 'Start' }).click();
-    await expect.poll(() => shownScreen()).toBe('a-screen');
+    await expect.poll(() => shownScreen(), { timeout: 15_000 }).toBe('a-screen');
     history.back();
     await expect.poll(() => shownScreen()).toBe('home-screen');
   });
@@ -205,6 +206,8 @@ describe('the back gesture', () => {
     await mountApp({ firstScreen: { name: 'test-home', element: <TestHome /> } });
     await page.getByRole('button', { name: 'Open' }).click();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).toBeVisible();
+    // Focus moves to the screen shown, where a screen reader then starts.
+    await expect.poll(() => document.activeElement?.getAttribute('data-key')).toBe('guarded');
 
     history.back();
     await expect.element(page.getByText('Asked 1 times')).toBeVisible();
@@ -219,6 +222,7 @@ describe('the back gesture', () => {
     history.back();
     await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Capture' })).not.toBeInTheDocument();
+    expect(document.activeElement?.getAttribute('data-key')).toBe('test-home');
   });
 });
 

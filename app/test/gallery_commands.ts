@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { BrowserCommand } from 'vitest/node';
 
 const require = createRequire(import.meta.url);
@@ -41,71 +42,81 @@ interface AxeResults {
   }[];
 }
 
+const PAGES_AT_ONCE = 4;
+
+/** One gallery state in an open phone page: its screenshot, then axe-core's findings. */
+async function auditPage(
+  page: Page,
+  url: string,
+  screenshot: string,
+  axeSource: string,
+): Promise<Omit<GalleryPageReport, 'state' | 'locale'>> {
+  await page.goto(url);
+  await page.waitForSelector('main');
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  await page.screenshot({ path: screenshot, fullPage: true });
+  await page.addScriptTag({ content: axeSource });
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(): Promise<unknown> } }).axe.run(),
+  )) as AxeResults;
+  const overflowsX = await page.evaluate(
+    () => document.documentElement.scrollWidth > window.innerWidth,
+  );
+  return {
+    screenshot,
+    overflowsX,
+    violations: results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? null,
+        help: v.help,
+        targets: v.nodes.map((n) => String(n.target)),
+      })),
+  };
+}
+
 /**
- * Opens every given gallery state at 390 × 844, device scale 3, in a fresh context of the test's
- * browser, screenshots it and runs axe-core on it.
+ * Opens every given gallery state in one language at 390 × 844, device scale 3, in a fresh
+ * context of the test's browser (a few pages at once), screenshots it and runs axe-core on it.
  */
-const auditGallery: BrowserCommand<[states: string[], locales: string[]]> = async (
+const auditGallery: BrowserCommand<[states: string[], locale: string]> = async (
   context,
   states,
-  locales,
+  locale,
 ) => {
   const origin = new URL(context.page.url()).origin;
   const browser = context.context.browser();
   if (browser === null) throw new Error('auditGallery: the test context has no browser');
   const axeSource = await readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
   await mkdir(SCREENSHOT_DIR, { recursive: true });
-  const reports: GalleryPageReport[] = [];
-  for (const locale of locales) {
-    const phone = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale,
-      reducedMotion: 'reduce',
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
-    try {
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+    reducedMotion: 'reduce',
+  });
+  try {
+    const queue = [...states];
+    const reports: GalleryPageReport[] = [];
+    const worker = async (): Promise<void> => {
       const page = await phone.newPage();
-      for (const state of states) {
-        await page.goto(`${origin}/gallery.html?state=${state}&lang=${locale}`);
-        await page.waitForSelector('main');
-        await page.evaluate(async () => {
-          await document.fonts.ready;
-          await new Promise((resolve) =>
-            requestAnimationFrame(() => requestAnimationFrame(resolve)),
-          );
-        });
-        const screenshot = join(SCREENSHOT_DIR, `${state}.${locale}.png`);
-        await page.screenshot({ path: screenshot, fullPage: true });
-        await page.addScriptTag({ content: axeSource });
-        const results = (await page.evaluate(() =>
-          (window as unknown as { axe: { run(): Promise<unknown> } }).axe.run(),
-        )) as AxeResults;
-        const overflowsX = await page.evaluate(
-          () => document.documentElement.scrollWidth > window.innerWidth,
-        );
-        reports.push({
-          state,
-          locale,
-          screenshot,
-          overflowsX,
-          violations: results.violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => ({
-              id: v.id,
-              impact: v.impact ?? null,
-              help: v.help,
-              targets: v.nodes.map((n) => String(n.target)),
-            })),
-        });
+      for (let state = queue.shift(); state !== undefined; state = queue.shift()) {
+        const url = `${origin}/gallery.html?state=${state}&lang=${locale}`;
+        const shot = join(SCREENSHOT_DIR, `${state}.${locale}.png`);
+        reports.push({ state, locale, ...(await auditPage(page, url, shot, axeSource)) });
       }
-    } finally {
-      await phone.close();
-    }
+    };
+    await Promise.all(Array.from({ length: PAGES_AT_ONCE }, worker));
+    return { folder: SCREENSHOT_DIR, pages: reports } satisfies GalleryAudit;
+  } finally {
+    await phone.close();
   }
-  return { folder: SCREENSHOT_DIR, pages: reports } satisfies GalleryAudit;
 };
 
 /** Asks the page for reduced motion, as the system setting would. */
@@ -113,19 +124,11 @@ const emulateReducedMotion: BrowserCommand<[reduce: boolean]> = async (context, 
   await context.page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
 };
 
-/** Lets the test page write and read the system clipboard, as a person's tap allows. */
-const grantClipboard: BrowserCommand = async (context) => {
-  await context.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(context.page.url()).origin,
-  });
-};
-
-export const galleryCommands = { auditGallery, emulateReducedMotion, grantClipboard };
+export const galleryCommands = { auditGallery, emulateReducedMotion };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    auditGallery: (states: string[], locales: string[]) => Promise<GalleryAudit>;
+    auditGallery: (states: string[], locale: string) => Promise<GalleryAudit>;
     emulateReducedMotion: (reduce: boolean) => Promise<void>;
-    grantClipboard: () => Promise<void>;
   }
 }

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cubicBezier } from './easing.js';
-import { shippedFonts } from './fonts.js';
+import { fontFaceRules, shippedFonts } from './fonts.js';
 import { cssCustomProperties, stateGroups, typeScale, withAlpha } from './tokens.js';
 
 const SRC = join(import.meta.dirname, '..');
@@ -53,6 +53,22 @@ describe('design tokens', () => {
     for (const [family, files] of Object.entries(shippedFonts)) {
       expect(new Set(Object.keys(files.weights).map(Number)), family).toEqual(needed.get(family));
     }
+  });
+});
+
+describe('fontFaceRules', () => {
+  it('declares each shipped file once, woff2 only, limited to its subset', () => {
+    const rules = fontFaceRules().split('\n');
+    expect(rules).toHaveLength(16);
+    for (const rule of rules) {
+      expect(rule).toMatch(
+        /^@font-face\{font-family:'[^']+';.*format\('woff2'\);unicode-range:U\+/,
+      );
+      expect(rule).not.toMatch(/\.woff\)/);
+    }
+    expect(
+      rules.filter((r) => r.includes("'Space Grotesk'") && r.includes('font-weight:700')),
+    ).toHaveLength(2);
   });
 });
 

@@ -21,6 +21,8 @@ import {
   type StateGroup,
 } from '../design/tokens.js';
 import type { AppLocale } from '../l10n/locale.js';
+import type { Clipboard } from '../platform/clipboard.js';
+import { WebReducedMotion } from '../platform/web/web_reduced_motion.js';
 import { AnimatedMark, markAt } from '../components/animated_mark.js';
 import { OrvaneMark, StaticMark } from '../components/brand_mark.js';
 import { Button } from '../components/button.js';
@@ -32,7 +34,8 @@ import { ReconnectBanner } from '../components/capture_panels/reconnect_banner.j
 import { StatusPanel } from '../components/capture_panels/status_panel.js';
 import { TimelineSteps, type TimelineItem } from '../components/capture_panels/timeline_steps.js';
 import { Entrance } from '../components/entrance.js';
-import { HashChip } from '../components/hash_chip.js';
+import { ElementPortsProvider } from '../components/element_ports.js';
+import { COPIED_MS, HashChip } from '../components/hash_chip.js';
 import { LiveDot } from '../components/live_dot.js';
 import { OrvaneLogo } from '../components/logo.js';
 import { LoopHero, type LoopStation } from '../components/loop_hero.js';
@@ -75,15 +78,29 @@ const GROUP_ICONS = {
   neutral: Hourglass,
 } as const;
 
-/** A chip as it looks just after a tap: it taps itself once shown (the page may use the clipboard). */
+/** The gallery's own clipboard: a page of samples must not need the system's. */
+const sampleClipboard: Clipboard = {
+  readText: () => Promise.resolve(null),
+  writeText: () => Promise.resolve(),
+};
+const samplePorts = { clipboard: sampleClipboard, reducedMotion: new WebReducedMotion() };
+
+/** A chip as it looks just after a tap: it taps itself again before its "Copied" runs out. */
 function TappedChip({ label, hash }: { label: string; hash: string }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    box.current?.querySelector('button')?.click();
+    const tap = () => box.current?.querySelector('button')?.click();
+    tap();
+    const timer = setInterval(tap, COPIED_MS - 200);
+    return () => {
+      clearInterval(timer);
+    };
   }, []);
   return (
     <div ref={box}>
-      <HashChip label={label} hash={hash} />
+      <ElementPortsProvider ports={samplePorts}>
+        <HashChip label={label} hash={hash} />
+      </ElementPortsProvider>
     </div>
   );
 }
@@ -368,7 +385,7 @@ export const galleryStates: readonly GalleryState[] = [
         title={t(locale, { en: 'The capture is paused', fr: 'La capture est en pause' })}
         text={t(locale, {
           en: 'Resume within 1 min 30 s to keep what was filmed.',
-          fr: 'Reprenez dans les 1 min 30 s pour garder ce qui a été filmé.',
+          fr: 'Reprenez d’ici 1 min 30 s pour garder ce qui a été filmé.',
         })}
         buttons={
           <>

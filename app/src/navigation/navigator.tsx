@@ -6,6 +6,7 @@ import {
   useEffectEvent,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -78,9 +79,18 @@ export function useBlockedBack(blocked: boolean, onBlockedBack: () => void): voi
   }, [stack, key, blocked]);
 }
 
-function ScreenHost({ entry, current }: { entry: ScreenEntry<Route>; current: boolean }) {
+function ScreenHost({
+  entry,
+  current,
+  first,
+}: {
+  entry: ScreenEntry<Route>;
+  current: boolean;
+  /** The screen the app started on. */
+  first: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  const wasCurrent = useRef(current);
+  const wasCurrent = useRef(first && current);
   useEffect(() => {
     // Focus follows the navigation, so that a screen reader starts on the screen shown; the
     // first screen at start keeps the page's own focus.
@@ -108,6 +118,7 @@ function ScreenHost({ entry, current }: { entry: ScreenEntry<Route>; current: bo
  */
 export function Navigator({ stack, systemBack }: { stack: AppStack; systemBack: SystemBack }) {
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
+  const [firstKey] = useState(() => stack.top.key);
   useEffect(() => {
     const sync = () => {
       systemBack.update({ handlesBack: stack.handlesBack, guardsLeaving: stack.blocksBack });
@@ -126,7 +137,12 @@ export function Navigator({ stack, systemBack }: { stack: AppStack; systemBack: 
   return (
     <StackContext value={stack}>
       {entries.map((entry, index) => (
-        <ScreenHost key={entry.key} entry={entry} current={index === entries.length - 1} />
+        <ScreenHost
+          key={entry.key}
+          entry={entry}
+          current={index === entries.length - 1}
+          first={entry.key === firstKey}
+        />
       ))}
     </StackContext>
   );

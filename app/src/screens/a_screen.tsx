@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useServices } from '../app.js';
 import { useBlockedBack, useNavigation } from '../navigation/navigator.js';
 import type { PairingHandle } from '../pairing/pairing_handle.js';
@@ -9,6 +9,7 @@ import { useCaptureNavigation } from './capture_routes.js';
 import { readPairing } from './controller_states.js';
 import { HelpSheet } from './help_sheet.js';
 import { PairingScanner } from './pairing_scanner_view.js';
+import { useScreenSession } from './use_screen_session.js';
 import { useControllerState, useNotifierState } from './use_controller_state.js';
 
 /**
@@ -19,29 +20,16 @@ export function AScreen({ handle = null }: { readonly handle?: PairingHandle | n
   const services = useServices();
   const navigation = useCaptureNavigation();
   const sheets = useConfirmSheets();
-  const [session, setSession] = useState<AScreenSession | null>(null);
   const { confirmCancel, confirmStopBelowMinimum } = sheets;
-
-  useEffect(() => {
-    const made = new AScreenSession({
-      services,
-      handle,
-      navigation,
-      confirmations: { confirmCancel, confirmStopBelowMinimum },
-    });
-    // The session is the external system this screen runs; it is made and ended with it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setSession(made);
-    // Booted a task later: a mount that is undone at once (development's double mount) creates
-    // no operation.
-    const boot = setTimeout(() => void made.boot(), 0);
-    return () => {
-      clearTimeout(boot);
-      void made.dispose();
-    };
-    // One session for the screen's life; the handle and services never change for it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const session = useScreenSession(
+    () =>
+      new AScreenSession({
+        services,
+        handle,
+        navigation,
+        confirmations: { confirmCancel, confirmStopBelowMinimum },
+      }),
+  );
 
   return (
     <>

@@ -14,6 +14,7 @@ import { AView, type AViewActions, validityText } from './a_views.js';
 import type { AState, PairingState } from './controller_states.js';
 import { localizationsFor } from '../l10n/app_localizations.js';
 import type { ServerClock } from '../session/server_clock.js';
+import { HelpSheet } from './help_sheet.js';
 import { photograph, seriousViolations } from './testing/screen_checks.js';
 
 installDesign();
@@ -359,5 +360,35 @@ describe('the validity line', () => {
     [0, '0 s · Last seconds', true],
   ] as const)('reads %i ms left as "%s"', (ms, text, last) => {
     expect(validityText(localizationsFor('en'), ms)).toEqual({ text, last });
+  });
+});
+
+describe('the pairing help sheet', () => {
+  it('explains the pairing, and pastes a link or starts again after closing itself', async () => {
+    const calls: string[] = [];
+    host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    mounted.push(root);
+    flushSync(() => {
+      root.render(
+        <AppLocalizationsProvider locale="en">
+          <HelpSheet
+            open
+            onClose={() => calls.push('close')}
+            onPaste={() => calls.push('paste')}
+            onStartAgain={() => calls.push('start again')}
+          />
+        </AppLocalizationsProvider>,
+      );
+    });
+    const sheet = document.querySelector<HTMLElement>('[data-key="sheet-help"]');
+    expect(sheet?.textContent).toContain('Need help?');
+    expect(sheet?.textContent).toContain('Hold it 20–40 cm away · Avoid reflections on the screen');
+    expect(await seriousViolations(sheet ?? document.body)).toEqual([]);
+    await photograph('screens/anchor/help-sheet-en');
+    document.querySelector<HTMLElement>('[data-key="help-paste"]')?.click();
+    document.querySelector<HTMLElement>('[data-key="help-start-again"]')?.click();
+    expect(calls).toEqual(['close', 'paste', 'close', 'start again']);
   });
 });

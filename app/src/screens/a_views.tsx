@@ -34,6 +34,7 @@ import { CounterGauges } from '../components/capture_panels/counter_gauges.js';
 import { ReconnectBanner } from '../components/capture_panels/reconnect_banner.js';
 import { TimelineSteps, type TimelineItem } from '../components/capture_panels/timeline_steps.js';
 import { StatusPanel } from '../components/capture_panels/status_panel.js';
+import { BodyFade } from './body_fade.js';
 import { useTicking } from './use_ticking.js';
 import styles from './screens.module.css';
 
@@ -95,7 +96,9 @@ export function AView(props: AViewProps) {
           <ABody {...props} />
         ) : (
           <GridBackground>
-            <ABody {...props} />
+            <BodyFade group={fadeGroup(phase)}>
+              <ABody {...props} />
+            </BodyFade>
           </GridBackground>
         )}
         <div role="status" aria-live="polite" className={styles.pairedSlot}>
@@ -110,6 +113,22 @@ export function AView(props: AViewProps) {
       </main>
     </div>
   );
+}
+
+/** The pairing, paired and capture bodies swap at once; the sealing ones share one body. */
+function fadeGroup(phase: AState['phase']): string {
+  switch (phase) {
+    case 'waitingForB':
+    case 'paired':
+    case 'capturing':
+      return 'code';
+    case 'sealing':
+    case 'certified':
+    case 'anchored':
+      return 'outcome';
+    default:
+      return phase;
+  }
 }
 
 function ABody(props: AViewProps) {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useServices } from '../app.js';
 import { RecorderPreviewView } from '../capture/recorder_preview_view.js';
 import { useConfirmSheets } from '../components/capture_panels/confirm_sheet.js';
@@ -14,6 +14,7 @@ import { BScreenSession } from './b_screen_session.js';
 import { BView, type BViewActions } from './b_views.js';
 import { useCaptureNavigation } from './capture_routes.js';
 import { ProofCertificate } from './proof_certificate.js';
+import { useScreenSession } from './use_screen_session.js';
 import { useControllerState, useNotifierState } from './use_controller_state.js';
 
 /** Phone B's whole capture: join, film the other phone's codes, seal, and the certificate. */
@@ -32,34 +33,22 @@ export function BCaptureScreen({
   const sheets = useConfirmSheets();
   const messenger = useMessenger();
   const reduceMotion = useReducedMotion();
-  const [session, setSession] = useState<BScreenSession | null>(null);
   const { confirmCancel, confirmStopBelowMinimum } = sheets;
-
-  useEffect(() => {
-    const made = new BScreenSession({
-      services,
-      link,
-      handle,
-      autoStart,
-      navigation,
-      confirmations: { confirmCancel, confirmStopBelowMinimum },
-      showRefused: () => {
-        showToast(messenger, pick(l10n, B_TEXTS.refused));
-      },
-      reduceMotion: () => reduceMotion,
-    });
-    // The session is the external system this screen runs; it is made and ended with it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setSession(made);
-    // Booted a task later: a mount undone at once (development's double mount) joins nothing.
-    const boot = setTimeout(() => void made.boot(), 0);
-    return () => {
-      clearTimeout(boot);
-      void made.dispose();
-    };
-    // One session for the screen's life; its inputs never change for it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const session = useScreenSession(
+    () =>
+      new BScreenSession({
+        services,
+        link,
+        handle,
+        autoStart,
+        navigation,
+        confirmations: { confirmCancel, confirmStopBelowMinimum },
+        showRefused: () => {
+          showToast(messenger, pick(l10n, B_TEXTS.refused));
+        },
+        reduceMotion: () => reduceMotion,
+      }),
+  );
 
   return (
     <>

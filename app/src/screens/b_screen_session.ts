@@ -6,6 +6,7 @@ import { DeviceContextSource } from '../context/device_context_source.js';
 import { CaptureRecord } from '../history/capture_record.js';
 import { resolveApiBase, type JoinLink } from '../join/join_link.js';
 import { pairCode, type PairingHandle } from '../pairing/pairing_handle.js';
+import type { CapturePermissions } from '../permissions/capture_permissions.js';
 import type { LifecycleState } from '../platform/lifecycle.js';
 import type { AppServices } from '../services.js';
 import { BController } from '../session/b_controller.js';
@@ -73,6 +74,8 @@ export class BScreenSession extends ChangeNotifier {
   private wasPaired = false;
   private recorded = false;
   private pollTicks = 0;
+  /** The capture permissions found at boot. */
+  private allowed: CapturePermissions = { location: false, motion: false };
   private disposed = false;
   private readonly unsubscribers: (() => void)[] = [];
 
@@ -169,6 +172,7 @@ export class BScreenSession extends ChangeNotifier {
     const allowed = await permissions
       .current(preferences.useLocation, preferences.useMotion)
       .catch(() => ({ location: false, motion: preferences.useMotion }));
+    this.allowed = allowed;
     if (preferences.recordSound) await permissions.ensureMicrophone();
     if (this.disposed) return;
     if (this.deps.link !== null) {
@@ -292,7 +296,7 @@ export class BScreenSession extends ChangeNotifier {
   async restart(): Promise<void> {
     const { link, handle } = this.deps;
     if (this.joinFailed && link !== null) {
-      await this.controller.join(link, false, this.services.preferences.useMotion, handle);
+      await this.controller.join(link, this.allowed.location, this.allowed.motion, handle);
       if (this.disposed) return;
       if (this.state.operationId === null && handle !== null && this.afterRefusedJoin()) return;
       if (CAMERA_PHASES.has(this.state.phase)) await this.openCamera();

@@ -38,6 +38,7 @@ import { A_TEXTS } from './a_screen_texts.js';
 import { failureLines, sealTimeline } from './a_views.js';
 import { B_TEXTS as T } from './b_screen_texts.js';
 import type { BState } from './controller_states.js';
+import { BodyFade } from './body_fade.js';
 import { useTicking } from './use_ticking.js';
 import styles from './b_views.module.css';
 
@@ -305,7 +306,9 @@ function Panels(props: BViewProps) {
       </header>
       {network && <ReconnectBanner text={pick(l10n, A_TEXTS.reconnect)} />}
       <main className={styles.panelBody}>
-        <PanelBody {...props} />
+        <BodyFade group={phase === 'anchored' ? 'certified' : phase}>
+          <PanelBody {...props} />
+        </BodyFade>
       </main>
     </div>
   );

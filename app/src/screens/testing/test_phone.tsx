@@ -108,7 +108,10 @@ export class TestPhone {
   readonly saved: string[] = [];
   readonly opened: string[] = [];
   readonly copied: string[] = [];
-  readonly played: unknown[] = [];
+  /** Every state the screens asked the wake lock for. */
+  readonly wakeLock: boolean[] = [];
+  /** The sound channel's calls: "play" and "stop". */
+  readonly sounds: string[] = [];
   readonly lifecycle = new TestLifecycle();
   readonly host = document.createElement('div');
   readonly stack = new ScreenStack<Route>({ name: 'home', element: <p data-key="home">home</p> });
@@ -138,6 +141,12 @@ export class TestPhone {
         ...web,
         camera: new WebCameraPlugin(() => Promise.resolve(camera.stream())),
         qrScanner: () => new WebQrScanner({ openStream: () => Promise.resolve(camera.stream()) }),
+        wakeLock: {
+          set: (on) => {
+            record((p) => p.wakeLock, on);
+            return Promise.resolve();
+          },
+        },
         haptics: {
           impact: (strength) => {
             record((p) => p.haptics, strength);
@@ -177,7 +186,7 @@ export class TestPhone {
           ),
           sound: new HostedMethodChannel('net.orvane.app/sound', () => ({
             handle: (method) => {
-              if (method === 'play') record((p) => p.played, method);
+              record((p) => p.sounds, method);
               return Promise.resolve(null);
             },
           })),
