@@ -85,7 +85,7 @@ export class HomePhone {
 
   /** The app root at phone size, in `locale`, from its first screen. */
   open(locale: AppLocale = 'en'): void {
-    this.host.style.cssText = 'position: relative; width: 390px; min-height: 844px;';
+    this.host.style.cssText = 'position: relative; width: 390px; height: 844px; overflow: auto;';
     document.body.append(this.host);
     this.root = createRoot(this.host);
     const language = { tag: locale, onChange: () => () => undefined };
