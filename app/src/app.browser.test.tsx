@@ -94,6 +94,8 @@ async function mountApp(
     timers: systemTimers,
   });
   installDesign();
+  // A phone past its introduction: the app opens on its splash, then home.
+  await services.preferences.completeOnboarding();
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);

@@ -119,7 +119,8 @@ export interface OrvaneAppProps {
 export function OrvaneApp({ services, language, systemBack, firstScreen }: OrvaneAppProps) {
   const locale = useDeviceLocale(language);
   const [stack] = useState(
-    () => new ScreenStack<Route>(firstScreen ?? { name: 'launch-gate', element: <LaunchGate /> }),
+    // Home stays at the bottom of the stack, below its launch gate.
+    () => new ScreenStack<Route>(firstScreen ?? { name: 'home-screen', element: <LaunchGate /> }),
   );
   const [messenger] = useState(() => new Messenger(services.timers));
   const [question, setQuestion] = useState<ServerQuestion | null>(null);

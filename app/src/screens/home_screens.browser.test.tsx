@@ -377,6 +377,8 @@ describe('the settings', () => {
       expect(document.body.textContent).toContain('Server saved');
     }, WAIT);
     expect((p.find('server-qa') as HTMLInputElement).checked).toBe(true);
+    // Once the message has come in (axe reads colours mid-fade as faint).
+    await new Promise((resolve) => setTimeout(resolve, 600));
     await review(p, 'settings-tester-en');
   });
 
