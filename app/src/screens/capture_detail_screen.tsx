@@ -19,6 +19,9 @@ import { ScreenClient } from './screen_client.js';
 import styles from './capture_detail.module.css';
 import pages from './pages.module.css';
 
+/** The height of the certificate's action bar at the bottom of the screen. */
+const ACTION_BAR_HEIGHT = 72;
+
 type VideoState =
   { readonly kind: 'none' | 'gone' } | { readonly kind: 'ready'; readonly url: string };
 
@@ -110,7 +113,8 @@ export function CaptureDetailScreen({
     [server, services, record, proofHash],
   );
   const [video, breakVideo] = useCaptureVideo(server, record, proof);
-  const { busy, run } = useProofActionRunner(actions);
+  // Toasts float over the action bar, which stays usable meanwhile.
+  const { busy, run } = useProofActionRunner(actions, ACTION_BAR_HEIGHT);
   const outcome = proof === null ? 'unavailable' : outcomeOf(proof);
   const sealed = proof?.state === 'certified' || proof?.state === 'anchored';
   const ready = videoReady(proof);

@@ -68,6 +68,7 @@ describe('the launch gate', () => {
     first.open('en');
     expect(first.find('splash-mark')).not.toBeNull();
     expect(first.find('splash')?.textContent).toContain('Real take. Proven live.');
+    await review(first, 'splash-en');
     await vi.waitFor(() => {
       expect(first.find('onboarding')).not.toBeNull();
     }, WAIT);
@@ -340,15 +341,19 @@ describe('the history and a capture’s detail', () => {
     await review(p, 'detail-fr');
   });
 
-  it('shows the empty history', async () => {
-    const p = await homePhone('en');
+  it.each([
+    ['en', 'No capture yet. Your captures will show here, with their video and proof.'],
+    [
+      'fr',
+      'Aucune capture pour l’instant. Vos captures apparaîtront ici, avec leur vidéo et leur preuve.',
+    ],
+  ] as const)('shows the empty history in %s', async (locale, text) => {
+    const p = await homePhone(locale);
     p.click('home-history');
     await vi.waitFor(() => {
-      expect(p.find('history-empty')?.textContent).toBe(
-        'No capture yet. Your captures will show here, with their video and proof.',
-      );
+      expect(p.find('history-empty')?.textContent).toBe(text);
     }, WAIT);
-    await review(p, 'history-empty-en');
+    await review(p, `history-empty-${locale}`);
   });
 });
 

@@ -9,10 +9,13 @@ import type { CertificateBusy } from './certificate_view.js';
 import type { ProofActions } from './proof_actions.js';
 
 /**
- * Runs one proof action at a time on `actions` and says how it went in a toast: a saved file or a
- * copied link, or the failure's message.
+ * Runs one proof action at a time on `actions` and says how it went in a toast, floating `above`
+ * the action bar: a saved file or a copied link, or the failure's message.
  */
-export function useProofActionRunner(actions: ProofActions | null): {
+export function useProofActionRunner(
+  actions: ProofActions | null,
+  above: number,
+): {
   readonly busy: CertificateBusy | null;
   readonly run: (action: CertificateBusy) => void;
 } {
@@ -45,10 +48,13 @@ export function useProofActionRunner(actions: ProofActions | null): {
     void perform(actions, action)
       .then(
         (text) => {
-          if (text !== null) showToast(messenger, text);
+          if (text !== null) showToast(messenger, text, { above });
         },
         (error: unknown) => {
-          showToast(messenger, messageForFailure(l10n, Failure.from(error)), { error: true });
+          showToast(messenger, messageForFailure(l10n, Failure.from(error)), {
+            above,
+            error: true,
+          });
         },
       )
       .finally(() => {
