@@ -215,6 +215,12 @@ const PHASES: readonly Phase[] = [
     fr: ['3 s · Dernières secondes'],
   },
   {
+    name: 'capturing-no-code',
+    state: aState({ phase: 'capturing', opState: 'capturing' }),
+    en: ['0 s · Last seconds', 'Cancel'],
+    fr: ['0 s · Dernières secondes', 'Annuler'],
+  },
+  {
     name: 'interrupted',
     state: aState({
       phase: 'interrupted',

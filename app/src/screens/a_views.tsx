@@ -410,7 +410,11 @@ function CaptureQrView({
     <section className={styles.capture} data-key="a-capture">
       <div className={styles.qrCard}>
         {ticket === null ? (
-          <span className={styles.spinner} role="progressbar" />
+          <span
+            className={styles.spinner}
+            role="progressbar"
+            aria-label={pick(l10n, T.gettingReady)}
+          />
         ) : (
           <QrCodeView
             matrix={QrMatrix.forCapture(ticket.compactText, ticket.payloadB64u)}

@@ -102,7 +102,7 @@ export class BScreenSession extends ChangeNotifier {
       this.recorder,
       services.attestor,
       this.context,
-      () => services.preferences.torch ?? !deps.reduceMotion(),
+      () => services.preferences.effectiveTorch(deps.reduceMotion()),
       {
         device: describeDevice(services.devices.identity),
         clock: services.clock,

@@ -15,6 +15,8 @@ const phones: TestPhone[] = [];
 // A server stopped while it still seals what a left capture filmed takes its time to close.
 afterEach(async () => {
   for (const phone of phones.splice(0)) phone.close();
+  // The closed screens' last requests (a cancellation, an abandon) reach the server first.
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
   if (port !== null) await commands.stopServer(port);
   port = null;
 }, 120_000);
