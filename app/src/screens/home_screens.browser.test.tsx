@@ -445,6 +445,32 @@ describe('the settings', () => {
     expect(preferences.torchNoticeSeen).toBe(true);
   });
 
+  it('with reduced motion and no torch choice yet, shows the flash off and says why', async () => {
+    const p = await phone({ reducedMotion: true });
+    await p.services.preferences.completeOnboarding();
+    p.open('en');
+    await vi.waitFor(() => {
+      expect(p.find('home-settings')).not.toBeNull();
+    }, WAIT);
+    p.click('home-settings');
+    const torch = await vi.waitFor(() => {
+      const element = p.find('settings-torch');
+      if (!(element instanceof HTMLInputElement)) throw new Error('no settings yet');
+      return element;
+    }, WAIT);
+    expect(torch.checked).toBe(false);
+    p.click('settings-torch-notice');
+    await vi.waitFor(() => {
+      expect(document.querySelector('[data-key="torch-notice-reduced"]')?.textContent).toBe(
+        'This phone’s “Reduce motion” setting turns the flash off by default.',
+      );
+    }, WAIT);
+    expect(document.querySelector<HTMLInputElement>('[data-key="torch-opt-out"]')?.checked).toBe(
+      true,
+    );
+    await review(p, 'torch-notice-en', true);
+  });
+
   it('replays the three-page introduction, with "Skip" on the first two pages only', async () => {
     for (const locale of ['en', 'fr'] as const) {
       const p = await homePhone(locale);
