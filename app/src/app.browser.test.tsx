@@ -285,6 +285,8 @@ describe('at phone size', () => {
       const links = new ShellLinks();
       await mountApp({ deepLinks: links, language: new SettableLanguage(tag) });
       await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
+      // Home has faded in over the splash (axe reads colours mid-fade as faint).
+      await expect.poll(() => document.querySelector('[data-key="splash"]')).toBeNull();
       expect(await seriousViolations(document.body)).toEqual([]);
       await photograph(`app-home-${tag}`);
 
