@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 30_000,
+          // Hooks start real servers and builds, as long as a test under a loaded machine.
+          hookTimeout: 30_000,
         },
       },
       {
