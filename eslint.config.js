@@ -23,7 +23,16 @@ const PLATFORM_GLOBALS = [
 ].map((name) => ({ name, message: 'The protocol is pure: no Node, no DOM, no React.' }));
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/coverage/**', '**/.data/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      '**/coverage/**',
+      '**/.data/**',
+      // The Android project: its copy of the built app and Gradle's outputs.
+      'app/android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   ...tseslint.configs.stylisticTypeChecked,

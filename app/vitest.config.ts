@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './src/testing/chromium.js';
 import { deviceCommands } from './src/testing/device_commands.js';
 import { galleryCommands } from './src/testing/gallery_commands.js';
+import { homeCommands } from './src/testing/home_commands.js';
 import { screenServerCommands } from './src/testing/screen_server_commands.js';
 
 // Unit tests run in Node; `*.browser.test.ts` run in Debian's Chromium with a fake camera.
@@ -24,6 +25,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 30_000,
+          // Hooks start real servers and builds, as long as a test under a loaded machine.
+          hookTimeout: 30_000,
         },
       },
       {
@@ -53,7 +56,12 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             // ffprobe and node:crypto checks of what the device tests produce in the browser, the
             // real server for the screens, and the gallery's phone-size pages with axe-core.
-            commands: { ...deviceCommands, ...screenServerCommands, ...galleryCommands },
+            commands: {
+              ...deviceCommands,
+              ...screenServerCommands,
+              ...galleryCommands,
+              ...homeCommands,
+            },
           },
         },
       },

@@ -94,6 +94,8 @@ async function mountApp(
     timers: systemTimers,
   });
   installDesign();
+  // A phone past its introduction: the app opens on its splash, then home.
+  await services.preferences.completeOnboarding();
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
@@ -283,6 +285,8 @@ describe('at phone size', () => {
       const links = new ShellLinks();
       await mountApp({ deepLinks: links, language: new SettableLanguage(tag) });
       await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
+      // Home has faded in over the splash (axe reads colours mid-fade as faint).
+      await expect.poll(() => document.querySelector('[data-key="splash"]')).toBeNull();
       expect(await seriousViolations(document.body)).toEqual([]);
       await photograph(`app-home-${tag}`);
 

@@ -17,10 +17,10 @@ import { MessageArea } from './messenger/message_area.js';
 import { Messenger } from './messenger/messenger.js';
 import { capturerRouteFor, unreachableText } from './navigation/app_routes.js';
 import { Navigator, type AppStack, type Route } from './navigation/navigator.js';
-import { PlaceholderHome } from './navigation/placeholder_home.js';
 import { ScreenStack } from './navigation/screen_stack.js';
 import type { DeviceLanguage } from './platform/device_language.js';
 import type { SystemBack } from './platform/system_back.js';
+import { LaunchGate } from './screens/launch_gate.js';
 import type { AppServices } from './services.js';
 import { Services } from './services_holder.js';
 
@@ -103,8 +103,8 @@ export interface OrvaneAppProps {
 export function OrvaneApp({ services, language, systemBack, firstScreen }: OrvaneAppProps) {
   const locale = useDeviceLocale(language);
   const [stack] = useState(
-    () =>
-      new ScreenStack<Route>(firstScreen ?? { name: 'home-screen', element: <PlaceholderHome /> }),
+    // Home stays at the bottom of the stack, below its launch gate.
+    () => new ScreenStack<Route>(firstScreen ?? { name: 'home-screen', element: <LaunchGate /> }),
   );
   const [messenger] = useState(() => new Messenger(services.timers));
   const [question, setQuestion] = useState<ServerQuestion | null>(null);

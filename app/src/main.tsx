@@ -38,6 +38,13 @@ const services = await startServices({
   timers: systemTimers,
 });
 
+// The shell's web view loads the app from its own files; a browser keeps them with a worker.
+if (!Capacitor.isNativePlatform()) {
+  void import('./platform/web/app_update.js').then(({ installAppUpdates }) => {
+    installAppUpdates(services.busy);
+  });
+}
+
 createRoot(root).render(
   <StrictMode>
     <OrvaneApp services={services} language={new WebDeviceLanguage()} systemBack={systemBack} />

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserCommand } from 'vitest/node';
+import type { BrowserCommand, BrowserCommandContext } from 'vitest/node';
 import type { HarnessOptions, TestServer } from './capture_harness.js';
 
 type Harness = typeof import('./capture_harness.js');
@@ -10,6 +10,11 @@ type Harness = typeof import('./capture_harness.js');
 // The config file that registers these commands is loaded before the workspace packages resolve
 // to their sources, so the harness (and the server in it) is loaded through the test project.
 const HARNESS = fileURLToPath(new URL('./capture_harness.ts', import.meta.url));
+
+/** The live-capture harness, loaded by the project's module runner. */
+export function loadHarness(context: BrowserCommandContext): Promise<Harness> {
+  return context.project.import<Harness>(HARNESS);
+}
 
 // The real server for the screens' browser tests. The page's origin is Vitest's, so the server
 // answers cross-origin requests as a public deployment behind its web front would.
@@ -20,7 +25,7 @@ export interface StartedServer {
 }
 
 const startServer: BrowserCommand<[HarnessOptions?]> = async (context, options = {}) => {
-  const { TestServer } = await context.project.import<Harness>(HARNESS);
+  const { TestServer } = await loadHarness(context);
   const server = await TestServer.start({
     ...options,
     prepare: (app) => {
@@ -38,6 +43,13 @@ const startServer: BrowserCommand<[HarnessOptions?]> = async (context, options =
   running.set(server.port, server);
   return { port: server.port } satisfies StartedServer;
 };
+
+/** The running test server on `port`, for commands that act on it from Node. */
+export function runningServer(port: number): TestServer {
+  const server = running.get(port);
+  if (server === undefined) throw new Error(`no test server on port ${port}`);
+  return server;
+}
 
 const stopServer: BrowserCommand<[number]> = async (_context, port) => {
   const server = running.get(port);

@@ -1,0 +1,28 @@
+import { withTimeout } from '../capture/with_timeout.js';
+import type { AppServices } from '../services.js';
+
+/** How long the cancellation of a leftover operation may take before it is given up. */
+export const LEFTOVER_CANCEL_MS = 4000;
+
+/**
+ * Drops the session an interrupted capture left behind and cancels its operation on its server
+ * (when that server is still the phone's); the record is cleared whatever the server says.
+ */
+export async function dropLeftover(
+  services: Pick<AppServices, 'sessionStore' | 'serverConfig' | 'newApi' | 'timers'>,
+): Promise<void> {
+  const { sessionStore, serverConfig, newApi, timers } = services;
+  const session = await sessionStore.load().catch(() => null);
+  if (session === null) return;
+  await sessionStore.clear().catch(() => undefined);
+  if (!serverConfig.accepts(session.apiBase)) return;
+  const api = newApi(session.apiBase);
+  const cancelling = api.cancelOperation(
+    session.operationId,
+    session.token,
+    crypto.randomUUID(),
+    'user',
+  );
+  await withTimeout(cancelling, LEFTOVER_CANCEL_MS, timers).catch(() => undefined);
+  api.close();
+}

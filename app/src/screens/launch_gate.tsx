@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useServices } from '../services_holder.js';
+import { AnimatedMark } from '../components/animated_mark.js';
+import { useReducedMotion } from '../components/element_ports.js';
+import { pick, useL10n } from '../l10n/app_localizations.js';
+import { HomeScreen } from './home_screen.js';
+import { maybeLeave, type LaunchStage } from './launch_stage.js';
+import styles from './launch_gate.module.css';
+import { OnboardingScreen } from './onboarding_screen.js';
+
+const TAGLINE = { en: 'Real take. Proven live.', fr: 'Filmé en vrai. Prouvé en direct.' } as const;
+const FADE_MS = 560;
+const REDUCED_FADE_MS = 140;
+
+function Splash({ onDrawn }: { onDrawn: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.splash}>
+      <div data-key="splash-mark">
+        <AnimatedMark size={128} label="Orvane" onComplete={onDrawn} />
+      </div>
+      <p className={styles.tagline}>{pick(l10n, TAGLINE)}</p>
+    </div>
+  );
+}
+
+/**
+ * The app's first screen: the splash while the mark draws, then the one-page introduction on
+ * the first run, then home. Stages cross-fade and only move forward.
+ */
+export function LaunchGate() {
+  const { preferences, permissions } = useServices();
+  const reduced = useReducedMotion();
+  const [stage, setStage] = useState<LaunchStage>('splash');
+  const [leaving, setLeaving] = useState<LaunchStage | null>(null);
+  const [markDrawn, setMarkDrawn] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [startPairing, setStartPairing] = useState(false);
+  const onScreen = useRef(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    onScreen.current = true;
+    if (!started.current) {
+      started.current = true;
+      void preferences
+        .load()
+        .catch(() => undefined)
+        .finally(() => {
+          setLoaded(true);
+        });
+    }
+    return () => {
+      onScreen.current = false;
+    };
+  }, [preferences]);
+
+  const moveTo = (next: LaunchStage) => {
+    setLeaving(stage);
+    setStage(next);
+  };
+
+  const next = maybeLeave({
+    onScreen: true,
+    markDrawn,
+    stage,
+    preferencesLoaded: loaded && preferences.loaded,
+    onboardingDone: preferences.onboardingDone,
+  });
+  // The rule's answer moves the stage in the same render.
+  if (next !== null) moveTo(next);
+
+  const fadeMs = reduced ? REDUCED_FADE_MS : FADE_MS;
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => {
+      setLeaving(null);
+    }, fadeMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [leaving, fadeMs]);
+
+  const finishOnboarding = async () => {
+    await permissions.request(true, true).catch(() => undefined);
+    await preferences.markTorchNoticeSeen().catch(() => undefined);
+    await preferences.completeOnboarding().catch(() => undefined);
+    if (!onScreen.current) return;
+    setStartPairing(true);
+    moveTo('home');
+  };
+
+  const view = (which: LaunchStage): ReactNode => {
+    switch (which) {
+      case 'splash':
+        return (
+          <Splash
+            onDrawn={() => {
+              setMarkDrawn(true);
+            }}
+          />
+        );
+      case 'onboarding':
+        return <OnboardingScreen quick onDone={() => void finishOnboarding()} />;
+      case 'home':
+        return <HomeScreen startPairing={startPairing} />;
+    }
+  };
+
+  const style = { animationDuration: `${fadeMs}ms` };
+  return (
+    <div className={styles.gate}>
+      {leaving !== null && (
+        <div
+          key={leaving}
+          className={`${styles.stage} ${styles.out}`}
+          style={style}
+          inert
+          aria-hidden="true"
+        >
+          {view(leaving)}
+        </div>
+      )}
+      <div key={stage} className={`${styles.stage} ${styles.in}`} style={style} data-key={stage}>
+        {view(stage)}
+      </div>
+    </div>
+  );
+}
