@@ -50,7 +50,7 @@ async function gaplessFigures(width: number, height: number): Promise<void> {
     { WebTextureRegistry },
     clock,
   ] = await Promise.all([
-    import('../src/platform/web/testing/canvas_camera.js'),
+    import('../src/testing/canvas_camera.js'),
     import('../src/platform/web/host/web_recorder_host.js'),
     import('../src/platform/web/memory_file_store.js'),
     import('../src/platform/web/web_texture_registry.js'),

@@ -17,7 +17,7 @@ import { fetchHttpClient } from './platform/web/fetch_http_client.js';
 import { WebDeepLinks } from './platform/web/web_deep_links.js';
 import { webDevicePorts } from './platform/web/web_device_ports.js';
 import { WebSystemBack } from './platform/web/web_system_back.js';
-import { photograph, seriousViolations } from './screens/testing/screen_checks.js';
+import { photograph, seriousViolations } from './testing/screen_checks.js';
 import { startServices } from './services.js';
 
 /** The phone's language, which the test changes as a user would in the settings. */

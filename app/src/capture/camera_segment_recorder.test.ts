@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers, type Clock } from '../platform/clock.js';
 import { CameraSegmentRecorder } from './camera_segment_recorder.js';
 import type { LightPlan } from './light_plan.js';
-import { FakeCameraPlugin } from './testing/fake_camera.js';
-import { FakePermissionService } from './testing/fake_permissions.js';
-import { movieWithDuration } from './testing/movie.js';
+import { FakeCameraPlugin } from '../testing/fake_camera.js';
+import { FakePermissionService } from '../testing/fake_permissions.js';
+import { movieWithDuration } from '../testing/movie.js';
 
 const clock: Clock = { now: () => Instant.fromEpochMs(Date.now()), monotonicMs: () => Date.now() };
 const light: LightPlan = {

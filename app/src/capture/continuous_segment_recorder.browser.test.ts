@@ -6,10 +6,10 @@ import { systemClock, systemTimers } from '../platform/clock.js';
 import { HostedMethodChannel } from '../platform/native_channel.js';
 import { RECORDER_CHANNEL, WebRecorderHost } from '../platform/web/host/web_recorder_host.js';
 import { MemoryFileStore } from '../platform/web/memory_file_store.js';
-import { CanvasCamera } from '../platform/web/testing/canvas_camera.js';
+import { CanvasCamera } from '../testing/canvas_camera.js';
 import { WebTextureRegistry } from '../platform/web/web_texture_registry.js';
 import { mp4Duration } from './mp4_duration.js';
-import { FakePermissionService } from './testing/fake_permissions.js';
+import { FakePermissionService } from '../testing/fake_permissions.js';
 import { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
 import { RecorderPreviewView } from './recorder_preview_view.js';
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers, type Clock } from '../platform/clock.js';
 import { PlatformException } from '../platform/native_channel.js';
 import { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
-import { FakePermissionService } from './testing/fake_permissions.js';
-import { FakeRecorderChannel } from './testing/fake_recorder_channel.js';
+import { FakePermissionService } from '../testing/fake_permissions.js';
+import { FakeRecorderChannel } from '../testing/fake_recorder_channel.js';
 
 const clock: Clock = { now: () => Instant.fromEpochMs(Date.now()), monotonicMs: () => Date.now() };
 const T0 = Date.UTC(2026, 2, 1, 12);

@@ -7,9 +7,9 @@ import { CameraSegmentRecorder } from './camera_segment_recorder.js';
 import { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
 import { FallbackSegmentRecorder } from './fallback_segment_recorder.js';
 import type { LightPlan } from './light_plan.js';
-import { FakeCameraPlugin } from './testing/fake_camera.js';
-import { FakePermissionService } from './testing/fake_permissions.js';
-import { FakeRecorderChannel } from './testing/fake_recorder_channel.js';
+import { FakeCameraPlugin } from '../testing/fake_camera.js';
+import { FakePermissionService } from '../testing/fake_permissions.js';
+import { FakeRecorderChannel } from '../testing/fake_recorder_channel.js';
 
 const clock: Clock = { now: () => Instant.fromEpochMs(Date.now()), monotonicMs: () => Date.now() };
 const light: LightPlan = {

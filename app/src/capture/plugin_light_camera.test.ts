@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PluginLightCamera } from './plugin_light_camera.js';
-import { FakeCameraPlugin } from './testing/fake_camera.js';
+import { FakeCameraPlugin } from '../testing/fake_camera.js';
 
 function camera(failing: string[] = []) {
   const plugin = new FakeCameraPlugin();

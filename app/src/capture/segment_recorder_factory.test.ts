@@ -5,9 +5,9 @@ import { RingLog } from '../platform/ring_log.js';
 import { CameraSegmentRecorder } from './camera_segment_recorder.js';
 import { FallbackSegmentRecorder } from './fallback_segment_recorder.js';
 import { segmentRecorderFactory } from './segment_recorder_factory.js';
-import { FakeCameraPlugin } from './testing/fake_camera.js';
-import { FakePermissionService } from './testing/fake_permissions.js';
-import { FakeRecorderChannel } from './testing/fake_recorder_channel.js';
+import { FakeCameraPlugin } from '../testing/fake_camera.js';
+import { FakePermissionService } from '../testing/fake_permissions.js';
+import { FakeRecorderChannel } from '../testing/fake_recorder_channel.js';
 
 describe('segmentRecorderFactory', () => {
   it('reads the gapless preference at each call', () => {

@@ -5,7 +5,7 @@ import type { Clipboard } from '../platform/clipboard.js';
 import { WebReducedMotion } from '../platform/web/web_reduced_motion.js';
 import { ElementPortsProvider } from './element_ports.js';
 import { COPIED_MS, HashChip } from './hash_chip.js';
-import { byKey, cleanup, render } from './testing/render.js';
+import { byKey, cleanup, render } from '../testing/render.js';
 
 const HASH = '0123456789abcdef'.repeat(4);
 

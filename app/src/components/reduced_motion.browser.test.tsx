@@ -7,7 +7,7 @@ import { Entrance } from './entrance.js';
 import { LiveDot } from './live_dot.js';
 import { LoopHero } from './loop_hero.js';
 import { SealingAnimation } from './sealing_animation.js';
-import { cleanup, render } from './testing/render.js';
+import { cleanup, render } from '../testing/render.js';
 
 afterEach(cleanup);
 afterAll(async () => {

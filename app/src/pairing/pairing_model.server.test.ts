@@ -8,14 +8,14 @@ import { BController } from '../session/b_controller.js';
 import { KeyValueSessionStore } from '../session/session_store.js';
 import { apiClient, SoftwareAttestor, TestServer } from '../testing/capture_harness.js';
 import { quietContext } from '../testing/session_fakes.js';
-import { AnchorFilmingRecorder } from '../session/testing/anchor_filming_recorder.js';
-import { liveApi, publicConfig } from '../session/testing/live_api.js';
+import { AnchorFilmingRecorder } from '../testing/anchor_filming_recorder.js';
+import { liveApi, publicConfig } from '../testing/live_api.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import type { PairingHandle } from './pairing_handle.js';
 import type { PeerCodeHandler } from '../services.js';
 import { PairingModel } from './pairing_model.js';
 import { PairingScannerController } from './pairing_scanner.js';
-import { FakeQrScanner } from './testing/fake_qr_scanner.js';
+import { FakeQrScanner } from '../testing/fake_qr_scanner.js';
 
 const WAIT = { timeout: 15_000, interval: 20 };
 

@@ -8,13 +8,13 @@ import type { Clock } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { AController } from '../session/a_controller.js';
 import { KeyValueSessionStore } from '../session/session_store.js';
-import { created, FakeAnchorApi } from '../session/testing/fake_anchor_api.js';
+import { created, FakeAnchorApi } from '../testing/fake_anchor_api.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import { PairingHandle } from './pairing_handle.js';
 import type { PeerCodeHandler } from '../services.js';
 import { PairingModel } from './pairing_model.js';
 import { PairingScannerController } from './pairing_scanner.js';
-import { FakeQrScanner } from './testing/fake_qr_scanner.js';
+import { FakeQrScanner } from '../testing/fake_qr_scanner.js';
 
 const clock: Clock = {
   now: () => Instant.fromEpochMicros(Date.now() * 1000),

@@ -7,7 +7,7 @@ import type { PreviewSurface } from '../platform/preview_surface.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import { PeerCodeFilter } from './pairing_handle.js';
 import { PairingScannerController, peerReader } from './pairing_scanner.js';
-import { FakeQrScanner } from './testing/fake_qr_scanner.js';
+import { FakeQrScanner } from '../testing/fake_qr_scanner.js';
 
 let made: FakeQrScanner[];
 const defaultScanner = () => {

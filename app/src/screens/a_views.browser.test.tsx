@@ -15,7 +15,7 @@ import type { AState, PairingState } from './controller_states.js';
 import { localizationsFor } from '../l10n/app_localizations.js';
 import type { ServerClock } from '../session/server_clock.js';
 import { HelpSheet } from './help_sheet.js';
-import { photograph, seriousViolations } from './testing/screen_checks.js';
+import { photograph, seriousViolations } from '../testing/screen_checks.js';
 
 installDesign();
 

@@ -20,7 +20,7 @@ import type { ServerClock } from '../session/server_clock.js';
 import { BView, type BScreenState, type BViewActions } from './b_views.js';
 import { CertificateView, certificateData, coherenceLabel, verdictOf } from './certificate_view.js';
 import type { BState } from './controller_states.js';
-import { photograph, seriousViolations } from './testing/screen_checks.js';
+import { photograph, seriousViolations } from '../testing/screen_checks.js';
 
 installDesign();
 

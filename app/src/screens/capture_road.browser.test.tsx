@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { installDesign } from '../design/install_design.js';
 import { anchorRoute, capturerRoute } from './capture_routes.js';
-import { TestPhone } from './testing/test_phone.js';
-import { photograph, seriousViolations } from './testing/screen_checks.js';
+import { TestPhone } from '../testing/test_phone.js';
+import { photograph, seriousViolations } from '../testing/screen_checks.js';
 
 installDesign();
 

@@ -6,8 +6,8 @@ import { CaptureRecord } from '../history/capture_record.js';
 import type { AppLocale } from '../l10n/locale.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { SavedSession } from '../session/saved_session.js';
-import { HomePhone } from './testing/home_phone.js';
-import { photograph, seriousViolations } from './testing/screen_checks.js';
+import { HomePhone } from '../testing/home_phone.js';
+import { photograph, seriousViolations } from '../testing/screen_checks.js';
 
 installDesign();
 

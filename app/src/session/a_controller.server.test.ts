@@ -9,10 +9,10 @@ import { subtleMediaHasher } from './media_hash.js';
 import { KeyValueSessionStore } from './session_store.js';
 import { apiClient, SoftwareAttestor, TestServer } from '../testing/capture_harness.js';
 import { quietContext } from '../testing/session_fakes.js';
-import { AnchorFilmingRecorder } from './testing/anchor_filming_recorder.js';
-import { liveApi, publicConfig } from './testing/live_api.js';
+import { AnchorFilmingRecorder } from '../testing/anchor_filming_recorder.js';
+import { liveApi, publicConfig } from '../testing/live_api.js';
 import { CuttingProxy } from '../testing/cutting_proxy.js';
-import { ScriptedCapturer } from './testing/scripted_capturer.js';
+import { ScriptedCapturer } from '../testing/scripted_capturer.js';
 
 const WAIT = { timeout: 15_000, interval: 20 };
 

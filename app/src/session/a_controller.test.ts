@@ -9,7 +9,7 @@ import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import { AController } from './a_controller.js';
 import { SavedSession } from './saved_session.js';
 import { KeyValueSessionStore } from './session_store.js';
-import { apiError, created, FakeAnchorApi, ticket } from './testing/fake_anchor_api.js';
+import { apiError, created, FakeAnchorApi, ticket } from '../testing/fake_anchor_api.js';
 
 const fakeClock: Clock = {
   now: () => Instant.fromEpochMicros(Date.now() * 1000),

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppLocale } from '../../l10n/locale.js';
 import { Button } from '../button.js';
 import { HashChip } from '../hash_chip.js';
-import { byKey, cleanup, render } from '../testing/render.js';
+import { byKey, cleanup, render } from '../../testing/render.js';
 import { CancelButton } from './cancel_button.js';
 import { ConfirmSheet } from './confirm_sheet.js';
 import { CounterGauges } from './counter_gauges.js';

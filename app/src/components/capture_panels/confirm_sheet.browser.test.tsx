@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { byKey, cleanup, render } from '../testing/render.js';
+import { byKey, cleanup, render } from '../../testing/render.js';
 import { useConfirmSheets, type ConfirmSheets } from './confirm_sheet.js';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QrMatrix } from '../../qr/qr_matrix.js';
 import { QrPainter } from '../../qr/qr_painter.js';
-import { CanvasCamera } from './testing/canvas_camera.js';
+import { CanvasCamera } from '../../testing/canvas_camera.js';
 import { WebQrScanner } from './web_qr_scanner.js';
 
 describe('the browser QR scanner', () => {

@@ -6,7 +6,7 @@ import { standardBase64 } from '../../../security/standard_base64.js';
 import { systemClock, systemTimers } from '../../clock.js';
 import { HostedMethodChannel } from '../../native_channel.js';
 import { MemoryFileStore } from '../memory_file_store.js';
-import { CanvasCamera, frameNumber } from '../testing/canvas_camera.js';
+import { CanvasCamera, frameNumber } from '../../../testing/canvas_camera.js';
 import { WebTextureRegistry } from '../web_texture_registry.js';
 import { RECORDER_CHANNEL, WebRecorderHost } from './web_recorder_host.js';
 

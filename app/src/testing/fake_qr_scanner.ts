@@ -1,5 +1,5 @@
-import type { PreviewSurface } from '../../platform/preview_surface.js';
-import type { QrDetection, QrScanner } from '../../platform/qr_scanner.js';
+import type { PreviewSurface } from '../platform/preview_surface.js';
+import type { QrDetection, QrScanner } from '../platform/qr_scanner.js';
 
 /** A QR scanner whose camera a test drives: detections, failures, and calls that hang. */
 export class FakeQrScanner implements QrScanner {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { installDesign } from '../../design/install_design.js';
-import { AppLocalizationsProvider } from '../../l10n/app_localizations.js';
-import type { AppLocale } from '../../l10n/locale.js';
+import { installDesign } from '../design/install_design.js';
+import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
+import type { AppLocale } from '../l10n/locale.js';
 
 const mounted: { root: Root; host: HTMLElement }[] = [];
 

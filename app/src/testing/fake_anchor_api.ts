@@ -1,14 +1,14 @@
 import type { ErrorCode } from '@orvane/protocol/error_code';
-import type { JsonWritable } from '../../api/api_client.js';
-import { ApiException } from '../../api/api_exception.js';
-import type { EventListener } from '../../api/event_connection.js';
-import { decodeJson, type JsonObject } from '../../api/json_value.js';
-import { OperationCreated, OperationSnapshot, StateChange } from '../../api/operation_records.js';
-import { Problem } from '../../api/problem.js';
-import { QrTicket } from '../../api/step_records.js';
-import { StreamEvent } from '../../api/stream_event.js';
-import type { Subscription } from '../../platform/subscription.js';
-import type { AnchorApi, AnchorEvents } from '../anchor_api.js';
+import type { JsonWritable } from '../api/api_client.js';
+import { ApiException } from '../api/api_exception.js';
+import type { EventListener } from '../api/event_connection.js';
+import { decodeJson, type JsonObject } from '../api/json_value.js';
+import { OperationCreated, OperationSnapshot, StateChange } from '../api/operation_records.js';
+import { Problem } from '../api/problem.js';
+import { QrTicket } from '../api/step_records.js';
+import { StreamEvent } from '../api/stream_event.js';
+import type { Subscription } from '../platform/subscription.js';
+import type { AnchorApi, AnchorEvents } from '../session/anchor_api.js';
 
 /** A plain object as the wire decodes it (lossless numbers). */
 export function wire(value: Readonly<Record<string, unknown>>): JsonObject {

@@ -1,5 +1,5 @@
-import type { FileStore } from '../../platform/file_store.js';
-import type { MethodCallHandler, MethodChannel } from '../../platform/native_channel.js';
+import type { FileStore } from '../platform/file_store.js';
+import type { MethodCallHandler, MethodChannel } from '../platform/native_channel.js';
 
 type Answer = (args: unknown) => unknown;
 

@@ -9,8 +9,8 @@ import {
   type FlashMode,
   type FocusMode,
   type RecordedFile,
-} from '../../platform/camera_plugin.js';
-import type { PreviewSurface } from '../../platform/preview_surface.js';
+} from '../platform/camera_plugin.js';
+import type { PreviewSurface } from '../platform/preview_surface.js';
 
 /** A camera plugin whose controllers log every call; failures are scripted by call name. */
 export class FakeCameraPlugin implements CameraPlugin {

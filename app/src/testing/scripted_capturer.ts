@@ -1,12 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { isoMs } from '@orvane/protocol/instant';
 import { chainUnit, contextHash, UnitRecord } from '@orvane/protocol/unit_chain';
-import type { ApiClient } from '../../api/api_client.js';
-import type { QrTicket, UnitReceipt } from '../../api/step_records.js';
-import { DeviceInfo } from '../../context/device_info.js';
-import type { JoinLink } from '../../join/join_link.js';
-import { QrMatrix } from '../../qr/qr_matrix.js';
-import { serverModules } from '../../testing/server_modules.js';
+import type { ApiClient } from '../api/api_client.js';
+import type { QrTicket, UnitReceipt } from '../api/step_records.js';
+import { DeviceInfo } from '../context/device_info.js';
+import type { JoinLink } from '../join/join_link.js';
+import { QrMatrix } from '../qr/qr_matrix.js';
+import { serverModules } from './server_modules.js';
 
 const permissions = {
   toJson: () => ({

@@ -2,7 +2,7 @@ import type {
   AppPermission,
   PermissionService,
   PermissionStatus,
-} from '../../platform/permission_service.js';
+} from '../platform/permission_service.js';
 
 /** Answers fixed statuses; requesting is recorded so tests can check that nothing prompted. */
 export class FakePermissionService implements PermissionService {

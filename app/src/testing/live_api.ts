@@ -1,12 +1,12 @@
-import type { TestServer } from '../../testing/capture_harness.js';
-import { ApiClient } from '../../api/api_client.js';
-import { ServerConfig } from '../../config/server_config.js';
-import { systemClock, systemTimers } from '../../platform/clock.js';
-import { MemoryKeyValueBackend } from '../../platform/memory_key_value_backend.js';
-import { fetchHttpClient } from '../../platform/web/fetch_http_client.js';
-import { NodeWebSocketFactory } from '../../platform/web/node_web_socket_factory.js';
-import type { WebSocketFactory } from '../../platform/web_socket_factory.js';
-import { SecureKeyValueStore } from '../../storage/key_value_store.js';
+import type { TestServer } from './capture_harness.js';
+import { ApiClient } from '../api/api_client.js';
+import { ServerConfig } from '../config/server_config.js';
+import { systemClock, systemTimers } from '../platform/clock.js';
+import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
+import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
+import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
+import type { WebSocketFactory } from '../platform/web_socket_factory.js';
+import { SecureKeyValueStore } from '../storage/key_value_store.js';
 
 /** The name the test server's join links carry; the phones reach it through a local listener. */
 export const PUBLIC_HOST = 'orvane.test';

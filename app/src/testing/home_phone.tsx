@@ -1,16 +1,16 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { OrvaneApp } from '../../app.js';
-import type { AppLocale } from '../../l10n/locale.js';
-import { systemClock, systemTimers } from '../../platform/clock.js';
-import type { MemoryKeyValueBackend } from '../../platform/memory_key_value_backend.js';
-import { HostedMethodChannel } from '../../platform/native_channel.js';
-import type { AppPermission } from '../../platform/permission_service.js';
-import { BrowserWebSocketFactory } from '../../platform/web/browser_web_socket_factory.js';
-import { fetchHttpClient } from '../../platform/web/fetch_http_client.js';
-import { WebPlatformHost } from '../../platform/web/host/web_platform_host.js';
-import { webDevicePorts } from '../../platform/web/web_device_ports.js';
-import { startServices, type AppServices } from '../../services.js';
+import { OrvaneApp } from '../app.js';
+import type { AppLocale } from '../l10n/locale.js';
+import { systemClock, systemTimers } from '../platform/clock.js';
+import type { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
+import { HostedMethodChannel } from '../platform/native_channel.js';
+import type { AppPermission } from '../platform/permission_service.js';
+import { BrowserWebSocketFactory } from '../platform/web/browser_web_socket_factory.js';
+import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
+import { WebPlatformHost } from '../platform/web/host/web_platform_host.js';
+import { webDevicePorts } from '../platform/web/web_device_ports.js';
+import { startServices, type AppServices } from '../services.js';
 
 /** The local ports of the two servers the phone knows by name; null: nothing listens. */
 export interface ServerPorts {

@@ -1,7 +1,7 @@
-import { serverModules } from '../../testing/server_modules.js';
-import type { RecordedSegment, SegmentRecorder } from '../../capture/segment_recorder.js';
-import { systemClock } from '../../platform/clock.js';
-import type { AController } from '../a_controller.js';
+import { serverModules } from './server_modules.js';
+import type { RecordedSegment, SegmentRecorder } from '../capture/segment_recorder.js';
+import { systemClock } from '../platform/clock.js';
+import type { AController } from '../session/a_controller.js';
 import { shownText } from './scripted_capturer.js';
 
 /**
