@@ -1,9 +1,9 @@
 import { ErrorCode } from '@orvane/protocol/error_code';
+import { FORENSIC_CHECK_IDS } from '@orvane/protocol/forensic_check';
 import { describe, expect, it } from 'vitest';
 import type { FailureKind } from '../session/failure.js';
 import { localizationsFor } from './app_localizations.js';
 import {
-  forensicCheckIds,
   forensicCheckLabel,
   forensicLabel,
   messageForCode,
@@ -117,12 +117,12 @@ describe('forensic labels', () => {
   });
 
   it('names every known check in words, in each language', () => {
-    const labels = forensicCheckIds.flatMap((id) => [
+    const labels = FORENSIC_CHECK_IDS.flatMap((id) => [
       forensicCheckLabel(en, id),
       forensicCheckLabel(fr, id),
     ]);
     expect(
-      labels.filter((label) => (forensicCheckIds as readonly string[]).includes(label)),
+      labels.filter((label) => (FORENSIC_CHECK_IDS as readonly string[]).includes(label)),
     ).toEqual([]);
     expect(new Set(labels).size).toBe(labels.length);
   });

@@ -1,4 +1,5 @@
 import type { ErrorCode } from '@orvane/protocol/error_code';
+import type { ForensicCheckId } from '@orvane/protocol/forensic_check';
 import type { Failure, FailureKind } from '../session/failure.js';
 import { pick, type AppLocalizations, type Localized } from './app_localizations.js';
 
@@ -236,24 +237,6 @@ export function forensicLabel(l10n: AppLocalizations, decision: string): string 
   const known = Object.hasOwn(DECISIONS, decision);
   return pick(l10n, known ? DECISIONS[decision as ForensicDecision] : INCONCLUSIVE);
 }
-
-/** The forensic checks that the server runs, by their ids. */
-export const forensicCheckIds = [
-  'qr_presence',
-  'segment_duration',
-  'upload_latency',
-  'device_clock_skew',
-  'resolution_consistency',
-  'codec_consistency',
-  'frame_rate_consistency',
-  'sequence_monotonic',
-  'context_continuity',
-  'coverage',
-  'capture_integrity',
-  'light_challenge',
-] as const;
-
-export type ForensicCheckId = (typeof forensicCheckIds)[number];
 
 const CHECK_LABELS: Readonly<Record<ForensicCheckId, Localized>> = {
   qr_presence: { en: 'Codes visible in the video', fr: 'Codes visibles dans la vidéo' },
