@@ -2,7 +2,6 @@ import { Instant } from '@orvane/protocol/instant';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CaptureProfile } from '../api/capture_profile.js';
 import { Counters } from '../api/counters.js';
 import { CheckpointRef } from '../api/event_refs.js';
 import {
@@ -15,6 +14,7 @@ import {
 import { installDesign } from '../design/install_design.js';
 import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
 import type { AppLocale } from '../l10n/locale.js';
+import { initialPicture } from '../session/b_picture.js';
 import { Failure } from '../session/failure.js';
 import type { ServerClock } from '../session/server_clock.js';
 import { BView, type BScreenState, type BViewActions } from './b_views.js';
@@ -36,22 +36,16 @@ const HASH = '0123456789abcdef'.repeat(4);
 
 function bState(fields: Partial<BState>): BState {
   return {
+    ...initialPicture(NOW),
     phase: 'joining',
     opState: 'pending',
-    profile: CaptureProfile.fromJson({}),
     operationId: 'op-1234-5678',
     token: 'b-token',
-    ticket: null,
-    stepChangedAt: NOW,
-    counters: Counters.zero,
-    failure: null,
-    slots: [],
-    span: 0,
-    lastUnit: -1,
-    chainHead: null,
+    deviceKeyBound: true,
+    deviceKeyAnswered: true,
+    captureStartedAt: NOW.plusMicros(-83_000_000),
+    lastRevision: 1,
     inFlight: 0,
-    overrunMs: 150,
-    stretchDisabled: false,
     stopRequested: false,
     interruptRequested: false,
     cancelling: false,
@@ -60,34 +54,9 @@ function bState(fields: Partial<BState>): BState {
     starting: false,
     resuming: false,
     foreground: true,
-    deviceKeyBound: true,
-    deviceKeyAnswered: true,
-    bindingBody: null,
     attestationReleased: false,
-    interruptCause: null,
-    interruptReason: null,
-    interruptions: 0,
-    resumeDeadline: null,
-    resumeLimitReached: false,
-    loopDeadline: null,
-    startDeadline: null,
-    captureEndsAt: null,
-    captureStartedAt: NOW.plusMicros(-83_000_000),
-    lastCheckpoint: null,
-    anchoredCheckpoint: -1,
-    bytesSent: 0,
-    chainMismatches: 0,
-    signedUnits: 0,
-    torchState: null,
-    absorbedInARow: 0,
-    stretchedUnits: 0,
-    outOfWindowRecordings: 0,
     refreshingPaired: false,
-    lastRevision: 1,
     reconnectDelay: 0,
-    proofStatus: null,
-    forensics: null,
-    anchorDetails: null,
     canFinish: false,
     enoughToAnalyse: false,
     lightActive: false,
