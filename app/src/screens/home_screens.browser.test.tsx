@@ -50,7 +50,7 @@ async function homePhone(locale: AppLocale = 'en'): Promise<HomePhone> {
   // Once the splash has faded out.
   await vi.waitFor(() => {
     expect(p.find('home-start')).not.toBeNull();
-    expect(document.querySelector('[data-key="splash"]')).toBeNull();
+    expect(document.querySelector('[data-key="splash-mark"]')).toBeNull();
   }, WAIT);
   return p;
 }
