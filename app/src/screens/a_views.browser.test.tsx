@@ -1,91 +1,26 @@
-import { Instant } from '@orvane/protocol/instant';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CaptureProfile } from '../api/capture_profile.js';
 import { Counters } from '../api/counters.js';
 import { AnchorRef, ProofRef } from '../api/event_refs.js';
-import { QrTicket } from '../api/step_records.js';
 import { installDesign } from '../design/install_design.js';
 import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
 import type { AppLocale } from '../l10n/locale.js';
 import { Failure } from '../session/failure.js';
 import { AView, type AViewActions, validityText } from './a_views.js';
 import type { AState, PairingState } from './controller_states.js';
+import {
+  NOW,
+  aState,
+  idlePairing as pairing,
+  stillClock,
+  ticket,
+} from '../testing/screen_states.js';
 import { localizationsFor } from '../l10n/app_localizations.js';
-import type { ServerClock } from '../session/server_clock.js';
 import { HelpSheet } from './help_sheet.js';
 import { photograph, seriousViolations } from '../testing/screen_checks.js';
 
 installDesign();
-
-const NOW = Instant.fromEpochMicros(1_760_000_000_000_000);
-const LINK = 'https://orvane.test/join/0c0ffee0-1234-4abc-8def-001122334455#token-abc';
-
-/** A clock whose time stands still, so the lines that count down read the same every time. */
-const stillClock = {
-  now: () => NOW,
-  remaining: (at: Instant | null) => (at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000)),
-} as unknown as ServerClock;
-
-function ticket(step: number, msLeft: number): QrTicket {
-  return new QrTicket({
-    step,
-    payloadB64u: 'hEOhASegWCCkAWRvcC0xAhgqGlUBbXcEQgABWEAAAQIDBAUGBwgJCgsMDQ4P',
-    compactText: null,
-    expiresAt: NOW.plusMicros(msLeft * 1000),
-    serverTime: NOW,
-    revision: null,
-    attestChallenge: null,
-    light: null,
-  });
-}
-
-function aState(fields: Partial<AState>): AState {
-  return {
-    phase: 'creating',
-    opState: 'pending',
-    operationId: '0c0ffee0-1234-4abc-8def-001122334455',
-    aToken: 'a-token',
-    joinLink: LINK,
-    profile: CaptureProfile.fromJson({}),
-    counters: Counters.zero,
-    joinDeadline: null,
-    startDeadline: null,
-    resumeDeadline: null,
-    qr: null,
-    qrCount: 0,
-    lastRevision: 1,
-    proof: null,
-    anchor: null,
-    failure: null,
-    link: 'live',
-    slow: false,
-    createKey: 'key',
-    polling: false,
-    pollInterval: null,
-    streamStale: false,
-    backoff: 0,
-    disposed: false,
-    resyncing: false,
-    roleSaved: false,
-    clock: stillClock,
-    ...fields,
-  };
-}
-
-const pairing: PairingState = {
-  scanning: false,
-  paused: false,
-  handingOver: false,
-  found: false,
-  expired: false,
-  scanSeconds: 0,
-  notice: null,
-  cameraDenied: false,
-  booted: true,
-  inBackground: false,
-};
 
 const noop = () => undefined;
 const actions: AViewActions = {

@@ -35,7 +35,7 @@ import { ReconnectBanner } from '../components/capture_panels/reconnect_banner.j
 import { TimelineSteps, type TimelineItem } from '../components/capture_panels/timeline_steps.js';
 import { StatusPanel } from '../components/capture_panels/status_panel.js';
 import { BodyFade } from './body_fade.js';
-import { useTicking } from './use_ticking.js';
+import { useRefreshed } from './use_refreshed.js';
 import styles from './screens.module.css';
 
 /** What the anchor screen's controls do. */
@@ -383,9 +383,12 @@ export function ValidityLine({
   ticket: QrTicket | null;
   clock: Pick<ServerClock, 'remaining'>;
 }) {
-  useTicking(250);
   const l10n = useL10n();
-  const { text, last } = validityText(l10n, clock.remaining(ticket?.expiresAt ?? null));
+  // Whole seconds decide the text: 3 or fewer are the last ones (3000 ms or less).
+  const seconds = useRefreshed(250, () =>
+    Math.ceil(clock.remaining(ticket?.expiresAt ?? null) / 1000),
+  );
+  const { text, last } = validityText(l10n, seconds * 1000);
   const Icon = last ? TimerOff : Timer;
   return (
     <p className={styles.validity} data-key="a-validity" data-warning={last || undefined}>
@@ -444,14 +447,17 @@ function CaptureQrView({
 }
 
 function ResumeWindow({ state, clock }: { state: AState; clock: Pick<ServerClock, 'remaining'> }) {
-  useTicking(250);
   const l10n = useL10n();
-  const left = clock.remaining(state.resumeDeadline);
-  if (state.resumeDeadline === null || left <= 0) return null;
+  const deadline = state.resumeDeadline;
+  const left = useRefreshed(250, () => {
+    const ms = clock.remaining(deadline);
+    return deadline === null || ms <= 0 ? null : clockLabel(ms);
+  });
+  if (left === null) return null;
   return (
     <p className={styles.warningPill} data-key="a-resume-left">
       {pick(l10n, T.canResumeFor)}
-      {clockLabel(left)}
+      {left}
     </p>
   );
 }

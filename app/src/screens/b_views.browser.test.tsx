@@ -1,4 +1,3 @@
-import { Instant } from '@orvane/protocol/instant';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,57 +13,17 @@ import {
 import { installDesign } from '../design/install_design.js';
 import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
 import type { AppLocale } from '../l10n/locale.js';
-import { initialPicture } from '../session/b_picture.js';
 import { Failure } from '../session/failure.js';
-import type { ServerClock } from '../session/server_clock.js';
 import { BView, type BScreenState, type BViewActions } from './b_views.js';
 import { CertificateView, certificateData, coherenceLabel, verdictOf } from './certificate_view.js';
 import type { BState } from './controller_states.js';
 import { photograph, seriousViolations } from '../testing/screen_checks.js';
+import { NOW, bState, later, stillClock } from '../testing/screen_states.js';
 
 installDesign();
 
-const NOW = Instant.fromEpochMicros(1_760_000_000_000_000);
-const stillClock = {
-  now: () => NOW,
-  remaining: (at: Instant | null) => (at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000)),
-} as unknown as ServerClock;
-const later = (ms: number) => NOW.plusMicros(ms * 1000);
-
 const filmed = new Counters({ units: 6, steps: 6, recordedMs: 7200, liveMs: 6400 });
 const HASH = '0123456789abcdef'.repeat(4);
-
-function bState(fields: Partial<BState>): BState {
-  return {
-    ...initialPicture(NOW),
-    phase: 'joining',
-    opState: 'pending',
-    operationId: 'op-1234-5678',
-    token: 'b-token',
-    deviceKeyBound: true,
-    deviceKeyAnswered: true,
-    captureStartedAt: NOW.plusMicros(-83_000_000),
-    lastRevision: 1,
-    inFlight: 0,
-    stopRequested: false,
-    interruptRequested: false,
-    cancelling: false,
-    finishing: false,
-    disposed: false,
-    starting: false,
-    resuming: false,
-    foreground: true,
-    attestationReleased: false,
-    refreshingPaired: false,
-    reconnectDelay: 0,
-    canFinish: false,
-    enoughToAnalyse: false,
-    lightActive: false,
-    nextUnitTargetMs: 1200,
-    clock: stillClock,
-    ...fields,
-  };
-}
 
 const capturing: Partial<BState> = {
   phase: 'capturing',

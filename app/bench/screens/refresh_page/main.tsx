@@ -1,0 +1,172 @@
+// The render counter must be in place before React loads.
+import { watchRenders } from '../render_probe.js';
+import type { Instant } from '@orvane/protocol/instant';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { Counters } from '../../../src/api/counters.js';
+import { CheckpointRef } from '../../../src/api/event_refs.js';
+import { installDesign } from '../../../src/design/install_design.js';
+import { AppLocalizationsProvider } from '../../../src/l10n/app_localizations.js';
+import { AView, type AViewActions } from '../../../src/screens/a_views.js';
+import { BView, type BViewActions } from '../../../src/screens/b_views.js';
+import { useRefreshed } from '../../../src/screens/use_refreshed.js';
+import type { ServerClock } from '../../../src/session/server_clock.js';
+import {
+  NOW,
+  aState,
+  bState,
+  idlePairing,
+  later,
+  ticket,
+} from '../../../src/testing/screen_states.js';
+
+// The capture views with their periodic refreshes running, in a production build, for the
+// refresh bench (capture_refresh.mjs) to measure from outside.
+
+/** The fixtures' instant `NOW` when the view was shown, running on from there. */
+let shownAt = 0;
+const elapsedMs = () => performance.now() - shownAt;
+const runningClock = {
+  now: () => NOW.plusMicros(Math.round(elapsedMs() * 1000)),
+  remaining: (at: Instant | null) =>
+    at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000 - elapsedMs()),
+} as unknown as ServerClock;
+
+const noop = () => undefined;
+const aActions: AViewActions = {
+  retryStart: noop,
+  newOperation: noop,
+  home: noop,
+  cancel: noop,
+  leave: noop,
+  newPairing: noop,
+  resumePairing: noop,
+  openSettings: noop,
+  openHelp: noop,
+};
+const bActions: BViewActions = {
+  startNow: noop,
+  startCapture: noop,
+  stop: noop,
+  cancel: noop,
+  restart: noop,
+  home: noop,
+  resume: noop,
+  retryCamera: noop,
+  openSettings: noop,
+};
+
+const filmed = new Counters({ units: 6, steps: 6, recordedMs: 7200, liveMs: 6400 });
+const bFilming = {
+  counters: filmed,
+  lastUnit: 5,
+  canFinish: true,
+  enoughToAnalyse: true,
+  bytesSent: 12_400_000,
+  lastCheckpoint: new CheckpointRef({ k: 4, serverTime: NOW, anchored: false }),
+  anchoredCheckpoint: 3,
+} as const;
+
+const anchor = (state: Parameters<typeof aState>[0]): ReactElement => (
+  <AView
+    state={aState(state)}
+    pairing={idlePairing}
+    bannerCode={null}
+    clock={runningClock}
+    actions={aActions}
+    scanner={null}
+  />
+);
+const capturer = (state: Parameters<typeof bState>[0]): ReactElement => (
+  <BView
+    state={bState(state)}
+    screen={{ cameraDenied: false, starting: false, bannerCode: null }}
+    clock={runningClock}
+    localClock={runningClock}
+    actions={bActions}
+    preview={null}
+    certificate={null}
+  />
+);
+
+/** The least a refreshed line costs: one text that changes at every refresh. */
+function BareLine() {
+  const tick = useRefreshed(250, () => Math.floor(elapsedMs() / 250));
+  return <p>{tick}</p>;
+}
+
+/** The least a refresh costs at all: a timer that writes a text, without React. */
+function PlainLine() {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    const timer = window.setInterval(() => {
+      if (ref.current) ref.current.textContent = String(Math.floor(elapsedMs() / 250));
+    }, 250);
+    return () => {
+      window.clearInterval(timer);
+    };
+  }, []);
+  return <p ref={ref} />;
+}
+
+/** Each view, and the refresh period of its lines. */
+const VIEWS: Readonly<Partial<Record<string, () => ReactElement>>> = {
+  'reference, a text written by a timer at 250 ms, without React': () => <PlainLine />,
+  'reference, a bare line refreshed at 250 ms': () => <BareLine />,
+  'anchor, capture QR view (validity line, 250 ms)': () =>
+    anchor({ phase: 'capturing', opState: 'capturing', qr: ticket(7, 60_000), counters: filmed }),
+  'anchor, interrupted view (resume window, 250 ms)': () =>
+    anchor({
+      phase: 'interrupted',
+      opState: 'interrupted',
+      counters: filmed,
+      resumeDeadline: later(120_000),
+    }),
+  'capturer, heads-up display while filming (500 ms)': () =>
+    capturer({
+      ...bFilming,
+      phase: 'capturing',
+      opState: 'capturing',
+      captureEndsAt: later(60_000),
+      loopDeadline: later(90_000),
+      slots: [{ number: 5, status: 'recording', mediaHash: null }],
+    }),
+  'capturer, resume panel (500 ms)': () =>
+    capturer({
+      ...bFilming,
+      phase: 'interrupted',
+      opState: 'interrupted',
+      interruptCause: 'background',
+      resumeDeadline: later(120_000),
+    }),
+};
+
+installDesign();
+const host = document.getElementById('view');
+if (host === null) throw new Error('no #view');
+host.style.cssText = 'position: fixed; inset: 0; display: flex;';
+let root: Root | null = null;
+let commits: string[][] = [];
+
+const page = {
+  views: Object.keys(VIEWS),
+  /** Shows one view; its refreshes then run on their own. */
+  show(name: string): void {
+    const element = VIEWS[name];
+    if (element === undefined) throw new Error(`no view ${name}`);
+    shownAt = performance.now();
+    root = createRoot(host);
+    flushSync(() => {
+      root?.render(<AppLocalizationsProvider locale="en">{element()}</AppLocalizationsProvider>);
+    });
+  },
+  /** Counts the components rendered in each commit from now on. */
+  count(): void {
+    commits = [];
+    watchRenders((components) => commits.push([...components]));
+  },
+  commits: (): readonly string[][] => commits,
+};
+
+(window as unknown as { refreshPage: typeof page }).refreshPage = page;
