@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { Counters } from '../api/counters.js';
 import { AnchorRef, ProofRef } from '../api/event_refs.js';
 import { installDesign } from '../design/install_design.js';
@@ -137,6 +138,17 @@ const PHASES: readonly Phase[] = [
       'Keep this phone still, screen facing the other phone.',
     ],
     fr: ['CODE 03', 'Valable 8 s', 'Filmé en direct'],
+  },
+  {
+    name: 'capturing-paired',
+    state: aState({
+      phase: 'capturing',
+      opState: 'capturing',
+      qr: ticket(0, 7400),
+    }),
+    bannerCode: '0C0F',
+    en: ['Paired · 0C0F', 'CODE 01'],
+    fr: ['Associé · 0C0F'],
   },
   {
     name: 'capturing-unstable',
@@ -291,6 +303,37 @@ describe('the anchor screen, phase by phase', () => {
       },
     );
   }
+});
+
+describe('the paired banner', () => {
+  const code = (element: HTMLElement) =>
+    element.querySelector('[data-key="a-paired"] canvas, [data-key="a-capture"] canvas');
+  const apart = (a: DOMRect, b: DOMRect) =>
+    a.bottom <= b.top || b.bottom <= a.top || a.right <= b.left || b.right <= a.left;
+
+  it.each(PHASES.filter((phase) => phase.bannerCode !== undefined))(
+    'keeps off the code in $name, upright and turned',
+    async (phase) => {
+      for (const [width, height] of [
+        [390, 844],
+        [844, 390],
+      ] as const) {
+        await page.viewport(width, height);
+        const element = render(phase, 'en');
+        element.style.cssText = `width: ${width}px; height: ${height}px; display: flex;`;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const banner = element.querySelector('[data-key="paired-banner"]');
+        const shown = code(element);
+        expect(banner, `${width} × ${height}`).not.toBeNull();
+        expect(shown, `${width} × ${height}`).not.toBeNull();
+        const [a, b] = [banner?.getBoundingClientRect(), shown?.getBoundingClientRect()];
+        if (a && b) expect(apart(a, b), `${width} × ${height}`).toBe(true);
+        for (const root of mounted.splice(0)) root.unmount();
+        host?.remove();
+      }
+      await page.viewport(390, 844);
+    },
+  );
 });
 
 describe('the validity line', () => {

@@ -35,6 +35,7 @@ import { ReconnectBanner } from '../components/capture_panels/reconnect_banner.j
 import { TimelineSteps, type TimelineItem } from '../components/capture_panels/timeline_steps.js';
 import { StatusPanel } from '../components/capture_panels/status_panel.js';
 import { BodyFade } from './body_fade.js';
+import { CrossFade } from './cross_fade.js';
 import { useRefreshed } from './use_refreshed.js';
 import styles from './screens.module.css';
 
@@ -349,7 +350,7 @@ function PairingView({ state, pairing, actions, scanner }: AViewProps) {
 function PairedView({ state, actions }: Pick<AViewProps, 'state' | 'actions'>) {
   const l10n = useL10n();
   return (
-    <section className={styles.centred} data-key="a-paired">
+    <section className={`${styles.centred} ${styles.paired}`} data-key="a-paired">
       {state.joinLink !== null && (
         <div className={styles.pairedBadge}>
           <QrCodeView matrix={QrMatrix.forText(state.joinLink)} label={pick(l10n, T.badgeLabel)} />
@@ -544,6 +545,8 @@ function OutcomeView({ state, actions }: Pick<AViewProps, 'state' | 'actions'>) 
     anchored: simulated ? T.anchoredSimulatedText : T.anchoredPublishedText,
   }[stage];
   const proofHash = state.proof?.proofHash ?? null;
+  // The badge's look names what it says: pending, simulated or published.
+  const badgeGroup = stage === 'signed' ? 'neutral' : simulated ? 'warning' : 'success';
   return (
     <section className={styles.outcome} data-key="a-outcome" data-stage={stage}>
       <SealingAnimation stage={stage} tiles={5} height={200} label={pick(l10n, title)} />
@@ -558,22 +561,20 @@ function OutcomeView({ state, actions }: Pick<AViewProps, 'state' | 'actions'>) 
       )}
       {issued && (
         <>
-          <p
-            className={styles.anchorBadge}
-            data-key="a-anchor-badge"
-            data-group={stage === 'signed' ? 'neutral' : simulated ? 'warning' : 'success'}
-          >
-            {stage === 'signed' ? (
-              <Hourglass size={16} aria-hidden="true" />
-            ) : (
-              <Link2 size={16} aria-hidden="true" />
-            )}
-            {stage === 'signed'
-              ? pick(l10n, T.anchoringPending)
-              : simulated
-                ? `${pick(l10n, T.anchored)} · ${pick(l10n, T.simulatedNetwork)}`
-                : pick(l10n, T.anchored)}
-          </p>
+          <CrossFade id={badgeGroup}>
+            <p className={styles.anchorBadge} data-key="a-anchor-badge" data-group={badgeGroup}>
+              {stage === 'signed' ? (
+                <Hourglass size={16} aria-hidden="true" />
+              ) : (
+                <Link2 size={16} aria-hidden="true" />
+              )}
+              {stage === 'signed'
+                ? pick(l10n, T.anchoringPending)
+                : simulated
+                  ? `${pick(l10n, T.anchored)} · ${pick(l10n, T.simulatedNetwork)}`
+                  : pick(l10n, T.anchored)}
+            </p>
+          </CrossFade>
           <p className={styles.muted}>{pick(l10n, T.certificateElsewhere)}</p>
           <Button variant="filled" wide data-key="a-new-capture" onClick={actions.newOperation}>
             {pick(l10n, T.newCapture)}
