@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { capturerCommands } from './bench/screens/capturer_commands.js';
+import { capturerCommands } from './src/testing/capturer_commands.js';
 import { chromiumPath } from './src/testing/chromium.js';
 import { deviceCommands } from './src/testing/device_commands.js';
 import { galleryCommands } from './src/testing/gallery_commands.js';

@@ -1,16 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserCommand, BrowserCommandContext } from 'vitest/node';
-import { runningServer } from '../../src/testing/screen_server_commands.js';
+import { runningServer } from './screen_server_commands.js';
 
-type Harness = typeof import('../../src/testing/capture_harness.js');
-type Scripted = typeof import('../../src/testing/scripted_capturer.js');
-type Links = typeof import('../../src/join/join_link.js');
+type Harness = typeof import('./capture_harness.js');
+type Scripted = typeof import('./scripted_capturer.js');
+type Links = typeof import('../join/join_link.js');
 type Capturer = InstanceType<Scripted['ScriptedCapturer']>;
 
 // Loaded through the test project, as the screens' server is (see screen_server_commands).
-const HARNESS = fileURLToPath(new URL('../../src/testing/capture_harness.ts', import.meta.url));
-const SCRIPTED = fileURLToPath(new URL('../../src/testing/scripted_capturer.ts', import.meta.url));
-const LINKS = fileURLToPath(new URL('../../src/join/join_link.ts', import.meta.url));
+const HARNESS = fileURLToPath(new URL('./capture_harness.ts', import.meta.url));
+const SCRIPTED = fileURLToPath(new URL('./scripted_capturer.ts', import.meta.url));
+const LINKS = fileURLToPath(new URL('../join/join_link.ts', import.meta.url));
 
 const capturers = new Map<number, Capturer>();
 
