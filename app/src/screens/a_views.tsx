@@ -550,40 +550,42 @@ function OutcomeView({ state, actions }: Pick<AViewProps, 'state' | 'actions'>) 
   return (
     <section className={styles.outcome} data-key="a-outcome" data-stage={stage}>
       <SealingAnimation stage={stage} tiles={5} height={200} label={pick(l10n, title)} />
-      <p className={styles.overline}>{pick(l10n, overline)}</p>
-      <h2 className={styles.heading}>{pick(l10n, title)}</h2>
-      <p className={styles.muted}>{pick(l10n, text)}</p>
-      {proofHash !== null && <HashChip label={pick(l10n, T.proofHash)} hash={proofHash} />}
-      {!issued && (
-        <div className={styles.card}>
-          <TimelineSteps items={sealTimeline(l10n, state.counters.units, stage === 'sealing')} />
-        </div>
-      )}
-      {issued && (
-        <>
-          <CrossFade id={badgeGroup}>
-            <p className={styles.anchorBadge} data-key="a-anchor-badge" data-group={badgeGroup}>
-              {stage === 'signed' ? (
-                <Hourglass size={16} aria-hidden="true" />
-              ) : (
-                <Link2 size={16} aria-hidden="true" />
-              )}
-              {stage === 'signed'
-                ? pick(l10n, T.anchoringPending)
-                : simulated
-                  ? `${pick(l10n, T.anchored)} · ${pick(l10n, T.simulatedNetwork)}`
-                  : pick(l10n, T.anchored)}
-            </p>
-          </CrossFade>
-          <p className={styles.muted}>{pick(l10n, T.certificateElsewhere)}</p>
-          <Button variant="filled" wide data-key="a-new-capture" onClick={actions.newOperation}>
-            {pick(l10n, T.newCapture)}
-          </Button>
-          <Button variant="text" data-key="a-home" onClick={actions.home}>
-            {pick(l10n, T.backHome)}
-          </Button>
-        </>
-      )}
+      <div className={styles.outcomeSide}>
+        <p className={styles.overline}>{pick(l10n, overline)}</p>
+        <h2 className={styles.heading}>{pick(l10n, title)}</h2>
+        <p className={styles.muted}>{pick(l10n, text)}</p>
+        {proofHash !== null && <HashChip label={pick(l10n, T.proofHash)} hash={proofHash} />}
+        {!issued && (
+          <div className={styles.card}>
+            <TimelineSteps items={sealTimeline(l10n, state.counters.units, stage === 'sealing')} />
+          </div>
+        )}
+        {issued && (
+          <>
+            <CrossFade id={badgeGroup}>
+              <p className={styles.anchorBadge} data-key="a-anchor-badge" data-group={badgeGroup}>
+                {stage === 'signed' ? (
+                  <Hourglass size={16} aria-hidden="true" />
+                ) : (
+                  <Link2 size={16} aria-hidden="true" />
+                )}
+                {stage === 'signed'
+                  ? pick(l10n, T.anchoringPending)
+                  : simulated
+                    ? `${pick(l10n, T.anchored)} · ${pick(l10n, T.simulatedNetwork)}`
+                    : pick(l10n, T.anchored)}
+              </p>
+            </CrossFade>
+            <p className={styles.muted}>{pick(l10n, T.certificateElsewhere)}</p>
+            <Button variant="filled" wide data-key="a-new-capture" onClick={actions.newOperation}>
+              {pick(l10n, T.newCapture)}
+            </Button>
+            <Button variant="text" data-key="a-home" onClick={actions.home}>
+              {pick(l10n, T.backHome)}
+            </Button>
+          </>
+        )}
+      </div>
     </section>
   );
 }
