@@ -1,4 +1,3 @@
-import type { Instant } from '@orvane/protocol/instant';
 import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -7,36 +6,14 @@ import { Counters } from '../../src/api/counters.js';
 import { installDesign } from '../../src/design/install_design.js';
 import { AppLocalizationsProvider } from '../../src/l10n/app_localizations.js';
 import type { PreviewSurface } from '../../src/platform/preview_surface.js';
-import { BView, type BViewActions } from '../../src/screens/b_views.js';
+import { BView } from '../../src/screens/b_views.js';
 import type { SegmentSlot } from '../../src/session/segment_slot.js';
-import type { ServerClock } from '../../src/session/server_clock.js';
-import { NOW, bState } from '../../src/testing/screen_states.js';
+import { NOW, bState, idleCapturerActions, runningClock } from '../../src/testing/screen_states.js';
 import { once, percentile95, SINGLE } from '../figures.js';
 import { cutLine, gaplessCuts, type BesideRecorder } from '../gapless_cuts.js';
 
 const inBrowser = typeof document !== 'undefined';
 const BUDGET_MS = 150;
-
-let shownAt = 0;
-const elapsedMs = () => performance.now() - shownAt;
-const runningClock = {
-  now: () => NOW.plusMicros(Math.round(elapsedMs() * 1000)),
-  remaining: (at: Instant | null) =>
-    at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000 - elapsedMs()),
-} as unknown as ServerClock;
-
-const noop = () => undefined;
-const actions: BViewActions = {
-  startNow: noop,
-  startCapture: noop,
-  stop: noop,
-  cancel: noop,
-  restart: noop,
-  home: noop,
-  resume: noop,
-  retryCamera: noop,
-  openSettings: noop,
-};
 
 function Preview({ surface }: { surface: PreviewSurface }) {
   const box = useRef<HTMLDivElement>(null);
@@ -55,6 +32,7 @@ function capturerScreen(preview: PreviewSurface): BesideRecorder {
   document.body.append(host);
   const root = createRoot(host);
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const clock = runningClock();
   const show = (units: number, slots: SegmentSlot[]) => {
     flushSync(() => {
       root.render(
@@ -76,9 +54,9 @@ function capturerScreen(preview: PreviewSurface): BesideRecorder {
               slots,
             })}
             screen={{ cameraDenied: false, starting: false, bannerCode: null }}
-            clock={runningClock}
-            localClock={runningClock}
-            actions={actions}
+            clock={clock}
+            localClock={clock}
+            actions={idleCapturerActions}
             preview={<Preview surface={preview} />}
             certificate={null}
           />
@@ -86,7 +64,6 @@ function capturerScreen(preview: PreviewSurface): BesideRecorder {
       );
     });
   };
-  shownAt = performance.now();
   show(0, [{ number: 0, status: 'recording', mediaHash: null }]);
   return {
     cut(index) {

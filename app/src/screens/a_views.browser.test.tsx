@@ -8,11 +8,12 @@ import { installDesign } from '../design/install_design.js';
 import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
 import type { AppLocale } from '../l10n/locale.js';
 import { Failure } from '../session/failure.js';
-import { AView, type AViewActions, validityText } from './a_views.js';
+import { AView, validityText } from './a_views.js';
 import type { AState, PairingState } from './controller_states.js';
 import {
   NOW,
   aState,
+  idleAnchorActions as actions,
   idlePairing as pairing,
   stillClock,
   ticket,
@@ -22,19 +23,6 @@ import { HelpSheet } from './help_sheet.js';
 import { photograph, seriousViolations } from '../testing/screen_checks.js';
 
 installDesign();
-
-const noop = () => undefined;
-const actions: AViewActions = {
-  retryStart: noop,
-  newOperation: noop,
-  home: noop,
-  cancel: noop,
-  leave: noop,
-  newPairing: noop,
-  resumePairing: noop,
-  openSettings: noop,
-  openHelp: noop,
-};
 
 const filmed = new Counters({ units: 4, steps: 4, recordedMs: 4800, liveMs: 4200 });
 

@@ -15,7 +15,7 @@ import { installDesign } from '../design/install_design.js';
 import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
 import type { AppLocale } from '../l10n/locale.js';
 import { Failure } from '../session/failure.js';
-import { BView, type BScreenState, type BViewActions } from './b_views.js';
+import { BView, type BScreenState } from './b_views.js';
 import {
   CertificateActionBar,
   CertificateView,
@@ -25,7 +25,15 @@ import {
 } from './certificate_view.js';
 import type { BState } from './controller_states.js';
 import { photograph, seriousViolations } from '../testing/screen_checks.js';
-import { NOW, bState, later, stillClock } from '../testing/screen_states.js';
+import {
+  NOW,
+  bState,
+  idleCapturerActions as actions,
+  later,
+  stillClock,
+} from '../testing/screen_states.js';
+
+const noop = () => undefined;
 
 installDesign();
 
@@ -49,19 +57,6 @@ const interrupted: Partial<BState> = {
   phase: 'interrupted',
   opState: 'interrupted',
   resumeDeadline: later(65_000),
-};
-
-const noop = () => undefined;
-const actions: BViewActions = {
-  startNow: noop,
-  startCapture: noop,
-  stop: noop,
-  cancel: noop,
-  restart: noop,
-  home: noop,
-  resume: noop,
-  retryCamera: noop,
-  openSettings: noop,
 };
 
 interface Phase {

@@ -2,6 +2,8 @@ import { Instant } from '@orvane/protocol/instant';
 import { CaptureProfile } from '../api/capture_profile.js';
 import { Counters } from '../api/counters.js';
 import { QrTicket } from '../api/step_records.js';
+import type { AViewActions } from '../screens/a_views.js';
+import type { BViewActions } from '../screens/b_views.js';
 import type { AState, BState, PairingState } from '../screens/controller_states.js';
 import { initialPicture } from '../session/b_picture.js';
 import type { ServerClock } from '../session/server_clock.js';
@@ -108,3 +110,41 @@ export function bState(fields: Partial<BState>): BState {
     ...fields,
   };
 }
+
+/** A clock that reads `NOW` when made and runs on in real time from there. */
+export function runningClock(): ServerClock {
+  const madeAt = performance.now();
+  const elapsedMs = () => performance.now() - madeAt;
+  return {
+    now: () => NOW.plusMicros(Math.round(elapsedMs() * 1000)),
+    remaining: (at: Instant | null) =>
+      at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000 - elapsedMs()),
+  } as unknown as ServerClock;
+}
+
+const noop = () => undefined;
+
+/** Controls that do nothing, for views shown from fixtures. */
+export const idleAnchorActions: AViewActions = {
+  retryStart: noop,
+  newOperation: noop,
+  home: noop,
+  cancel: noop,
+  leave: noop,
+  newPairing: noop,
+  resumePairing: noop,
+  openSettings: noop,
+  openHelp: noop,
+};
+
+export const idleCapturerActions: BViewActions = {
+  startNow: noop,
+  startCapture: noop,
+  stop: noop,
+  cancel: noop,
+  restart: noop,
+  home: noop,
+  resume: noop,
+  retryCamera: noop,
+  openSettings: noop,
+};

@@ -1,6 +1,5 @@
 // The render counter must be in place before React loads.
 import { watchRenders } from '../render_probe.js';
-import type { Instant } from '@orvane/protocol/instant';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -8,54 +7,26 @@ import { Counters } from '../../../src/api/counters.js';
 import { CheckpointRef } from '../../../src/api/event_refs.js';
 import { installDesign } from '../../../src/design/install_design.js';
 import { AppLocalizationsProvider } from '../../../src/l10n/app_localizations.js';
-import { AView, type AViewActions } from '../../../src/screens/a_views.js';
-import { BView, type BViewActions } from '../../../src/screens/b_views.js';
+import { AView } from '../../../src/screens/a_views.js';
+import { BView } from '../../../src/screens/b_views.js';
 import { useRefreshed } from '../../../src/screens/use_refreshed.js';
-import type { ServerClock } from '../../../src/session/server_clock.js';
 import {
   NOW,
   aState,
   bState,
+  idleAnchorActions,
+  idleCapturerActions,
   idlePairing,
   later,
+  runningClock,
   ticket,
 } from '../../../src/testing/screen_states.js';
 
 // The capture views with their periodic refreshes running, in a production build, for the
 // refresh bench (capture_refresh.mjs) to measure from outside.
 
-/** The fixtures' instant `NOW` when the view was shown, running on from there. */
-let shownAt = 0;
-const elapsedMs = () => performance.now() - shownAt;
-const runningClock = {
-  now: () => NOW.plusMicros(Math.round(elapsedMs() * 1000)),
-  remaining: (at: Instant | null) =>
-    at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000 - elapsedMs()),
-} as unknown as ServerClock;
-
-const noop = () => undefined;
-const aActions: AViewActions = {
-  retryStart: noop,
-  newOperation: noop,
-  home: noop,
-  cancel: noop,
-  leave: noop,
-  newPairing: noop,
-  resumePairing: noop,
-  openSettings: noop,
-  openHelp: noop,
-};
-const bActions: BViewActions = {
-  startNow: noop,
-  startCapture: noop,
-  stop: noop,
-  cancel: noop,
-  restart: noop,
-  home: noop,
-  resume: noop,
-  retryCamera: noop,
-  openSettings: noop,
-};
+/** Read `NOW` when the view was shown, running on from there. */
+let clock = runningClock();
 
 const filmed = new Counters({ units: 6, steps: 6, recordedMs: 7200, liveMs: 6400 });
 const bFilming = {
@@ -73,8 +44,8 @@ const anchor = (state: Parameters<typeof aState>[0]): ReactElement => (
     state={aState(state)}
     pairing={idlePairing}
     bannerCode={null}
-    clock={runningClock}
-    actions={aActions}
+    clock={clock}
+    actions={idleAnchorActions}
     scanner={null}
   />
 );
@@ -82,9 +53,9 @@ const capturer = (state: Parameters<typeof bState>[0]): ReactElement => (
   <BView
     state={bState(state)}
     screen={{ cameraDenied: false, starting: false, bannerCode: null }}
-    clock={runningClock}
-    localClock={runningClock}
-    actions={bActions}
+    clock={clock}
+    localClock={clock}
+    actions={idleCapturerActions}
     preview={null}
     certificate={null}
   />
@@ -92,7 +63,7 @@ const capturer = (state: Parameters<typeof bState>[0]): ReactElement => (
 
 /** The least a refreshed line costs: one text that changes at every refresh. */
 function BareLine() {
-  const tick = useRefreshed(250, () => Math.floor(elapsedMs() / 250));
+  const tick = useRefreshed(250, () => Math.floor(performance.now() / 250));
   return <p>{tick}</p>;
 }
 
@@ -101,7 +72,7 @@ function PlainLine() {
   const ref = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     const timer = window.setInterval(() => {
-      if (ref.current) ref.current.textContent = String(Math.floor(elapsedMs() / 250));
+      if (ref.current) ref.current.textContent = String(Math.floor(performance.now() / 250));
     }, 250);
     return () => {
       window.clearInterval(timer);
@@ -155,7 +126,7 @@ const page = {
   show(name: string): void {
     const element = VIEWS[name];
     if (element === undefined) throw new Error(`no view ${name}`);
-    shownAt = performance.now();
+    clock = runningClock();
     root = createRoot(host);
     flushSync(() => {
       root?.render(<AppLocalizationsProvider locale="en">{element()}</AppLocalizationsProvider>);
