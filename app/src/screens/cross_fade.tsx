@@ -33,11 +33,11 @@ export function CrossFade({ id, children }: { readonly id: string; readonly chil
   }, [leaving]);
   return (
     <span className={styles.stack}>
-      <span key={id} className={leaving === null ? styles.layer : styles.entering}>
+      <span key={`in ${id}`} className={leaving === null ? styles.layer : styles.entering}>
         {children}
       </span>
       {leaving !== null && (
-        <span key={leaving.id} className={styles.leaving} aria-hidden="true" inert>
+        <span key={`out ${leaving.id}`} className={styles.leaving} aria-hidden="true" inert>
           {leaving.content}
         </span>
       )}
