@@ -14,7 +14,7 @@ const THROTTLE = Number(process.env.THROTTLE ?? 4);
 const WARM_UP_MS = 1_000;
 const WINDOW_MS = 6_000;
 const BUDGET_MS = 2;
-const RUNS = 3;
+const RUNS = Number(process.env.RUNS ?? 3);
 
 const app = new URL('../..', import.meta.url).pathname;
 const outDir = await mkdtemp(join(tmpdir(), 'orvane-refresh-'));

@@ -99,6 +99,13 @@ const VIEWS: Readonly<Partial<Record<string, () => ReactElement>>> = {
       ...bFilming,
       phase: 'capturing',
       opState: 'capturing',
+      slots: [{ number: 5, status: 'recording', mediaHash: null }],
+    }),
+  'capturer, heads-up display, the loop ending on its own (500 ms)': () =>
+    capturer({
+      ...bFilming,
+      phase: 'capturing',
+      opState: 'capturing',
       captureEndsAt: later(60_000),
       loopDeadline: later(90_000),
       slots: [{ number: 5, status: 'recording', mediaHash: null }],
