@@ -4,9 +4,9 @@ import { AnimatedMark } from '../components/animated_mark.js';
 import { useReducedMotion } from '../components/element_ports.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import { HomeScreen } from './home_screen.js';
-import { maybeLeave, type LaunchStage } from './launch_stage.js';
+import { maybeLeave, type IntroductionCode, type LaunchStage } from './launch_stage.js';
+import type { OnboardingScreen } from './onboarding_screen.js';
 import styles from './launch_gate.module.css';
-import { OnboardingScreen } from './onboarding_screen.js';
 
 const TAGLINE = { en: 'Real take. Proven live.', fr: 'Filmé en vrai. Prouvé en direct.' } as const;
 const FADE_MS = 560;
@@ -36,6 +36,9 @@ export function LaunchGate() {
   const [markDrawn, setMarkDrawn] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [startPairing, setStartPairing] = useState(false);
+  const [introduction, setIntroduction] = useState<
+    typeof OnboardingScreen | Exclude<IntroductionCode, 'ready'>
+  >('loading');
   const onScreen = useRef(true);
   const started = useRef(false);
 
@@ -48,6 +51,17 @@ export function LaunchGate() {
         .catch(() => undefined)
         .finally(() => {
           setLoaded(true);
+          // The introduction and its illustrations are fetched while the mark draws, on a first
+          // run only.
+          if (preferences.onboardingDone) return;
+          import('./onboarding_screen.js').then(
+            (code) => {
+              setIntroduction(() => code.OnboardingScreen);
+            },
+            () => {
+              setIntroduction('unavailable');
+            },
+          );
         });
     }
     return () => {
@@ -66,6 +80,7 @@ export function LaunchGate() {
     stage,
     preferencesLoaded: loaded && preferences.loaded,
     onboardingDone: preferences.onboardingDone,
+    introduction: typeof introduction === 'string' ? introduction : 'ready',
   });
   // The rule's answer moves the stage in the same render.
   if (next !== null) moveTo(next);
@@ -100,8 +115,11 @@ export function LaunchGate() {
             }}
           />
         );
-      case 'onboarding':
-        return <OnboardingScreen quick onDone={() => void finishOnboarding()} />;
+      case 'onboarding': {
+        if (typeof introduction === 'string') return null;
+        const Introduction = introduction;
+        return <Introduction quick onDone={() => void finishOnboarding()} />;
+      }
       case 'home':
         return <HomeScreen startPairing={startPairing} />;
     }
