@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../services_holder.js';
 import { AnimatedMark } from '../components/animated_mark.js';
 import { useReducedMotion } from '../components/element_ports.js';
@@ -111,7 +111,11 @@ export function LaunchGate() {
         return (
           <Splash
             onDrawn={() => {
-              setMarkDrawn(true);
+              // The next stage renders in slices, so that the mark's last frames and taps stay
+              // smooth while it is built.
+              startTransition(() => {
+                setMarkDrawn(true);
+              });
             }}
           />
         );
