@@ -16,7 +16,7 @@ function Splash({ onDrawn }: { onDrawn: () => void }) {
   const l10n = useL10n();
   return (
     <div className={styles.splash}>
-      <div data-key="splash-mark">
+      <div className={styles.mark} data-key="splash-mark">
         <AnimatedMark size={128} label="Orvane" onComplete={onDrawn} />
       </div>
       <p className={styles.tagline}>{pick(l10n, TAGLINE)}</p>
