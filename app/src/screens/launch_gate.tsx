@@ -2,6 +2,7 @@ import { startTransition, useEffect, useRef, useState, type ReactNode } from 're
 import { useServices } from '../services_holder.js';
 import { AnimatedMark } from '../components/animated_mark.js';
 import { useReducedMotion } from '../components/element_ports.js';
+import { prefetchFaces, type ShippedFace } from '../design/fonts.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import { HomeScreen } from './home_screen.js';
 import { maybeLeave, type IntroductionCode, type LaunchStage } from './launch_stage.js';
@@ -10,6 +11,19 @@ import styles from './launch_gate.module.css';
 
 const TAGLINE = { en: 'Real take. Proven live.', fr: 'Filmé en vrai. Prouvé en direct.' } as const;
 const FADE_MS = 560;
+
+// The faces of the stage after the splash, fetched while the mark draws.
+const INTRODUCTION_FACES: readonly ShippedFace[] = [
+  { family: 'sans', weight: 400 },
+  { family: 'sans', weight: 500 },
+  { family: 'sans', weight: 600 },
+  { family: 'display', weight: 600 },
+];
+const HOME_FACES: readonly ShippedFace[] = [
+  { family: 'sans', weight: 400 },
+  { family: 'sans', weight: 600 },
+  { family: 'display', weight: 700 },
+];
 const REDUCED_FADE_MS = 140;
 
 function Splash({ onDrawn }: { onDrawn: () => void }) {
@@ -51,6 +65,7 @@ export function LaunchGate() {
         .catch(() => undefined)
         .finally(() => {
           setLoaded(true);
+          prefetchFaces(preferences.onboardingDone ? HOME_FACES : INTRODUCTION_FACES);
           // The introduction and its illustrations are fetched while the mark draws, on a first
           // run only.
           if (preferences.onboardingDone) return;
