@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { ChunkingContext, ModuleInfo } from 'rolldown';
-import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { orvaneColors } from './src/design/palette.js';
 
@@ -28,10 +27,10 @@ function servedHosts(): Plugin {
   };
 }
 
-const startClosures = new WeakMap<ModuleInfo, ReadonlySet<string>>();
+const startClosures = new WeakMap<Rolldown.ModuleInfo, ReadonlySet<string>>();
 
 /** 'start' for a module that the app's page imports statically, directly or not. */
-function startChunk(id: string, context: ChunkingContext): string | null {
+function startChunk(id: string, context: Rolldown.ChunkingContext): string | null {
   const entry = context.getModuleInfo(page('index.html'));
   if (entry === null) return null;
   let closure = startClosures.get(entry);

@@ -11,6 +11,7 @@ import styles from './launch_gate.module.css';
 
 const TAGLINE = { en: 'Real take. Proven live.', fr: 'Filmé en vrai. Prouvé en direct.' } as const;
 const FADE_MS = 560;
+const REDUCED_FADE_MS = 140;
 
 // The faces of the stage after the splash, fetched while the mark draws.
 const INTRODUCTION_FACES: readonly ShippedFace[] = [
@@ -24,7 +25,6 @@ const HOME_FACES: readonly ShippedFace[] = [
   { family: 'sans', weight: 600 },
   { family: 'display', weight: 700 },
 ];
-const REDUCED_FADE_MS = 140;
 
 function Splash({ onDrawn }: { onDrawn: () => void }) {
   const l10n = useL10n();
