@@ -11,7 +11,8 @@ const CODE_PREFIX = { en: 'Code: ', fr: 'Code : ' } as const;
 
 /**
  * The panel of a non-filming phase: disc, overline, title (a heading), text, `children` as extra
- * content, `buttons` stacked, and `code` (a server error's wire text) as a selectable tag.
+ * content, `buttons` stacked, and `code` (a server error's wire text) as a selectable tag. On a
+ * phone held sideways the words stand beside the rest, so the buttons stay in sight.
  */
 export function StatusPanel({
   tone,
@@ -36,23 +37,29 @@ export function StatusPanel({
   return (
     <Entrance>
       <div className={styles.panel}>
-        <div className={styles.disc}>
-          <StateDisc tone={tone} icon={icon} />
-        </div>
-        {overline !== undefined && (
-          <div className={styles.overline}>
-            <Overline>{overline}</Overline>
+        <div className={styles.lead}>
+          <div className={styles.disc}>
+            <StateDisc tone={tone} icon={icon} />
           </div>
-        )}
-        <h2 className={styles.title}>{title}</h2>
-        {text !== undefined && <p className={styles.text}>{text}</p>}
-        {children !== undefined && <div className={styles.extra}>{children}</div>}
-        {buttons !== undefined && <div className={styles.buttons}>{buttons}</div>}
-        {code !== undefined && (
-          <code className={styles.code} data-key="error-code">
-            {pick(l10n, CODE_PREFIX)}
-            {code}
-          </code>
+          {overline !== undefined && (
+            <div className={styles.overline}>
+              <Overline>{overline}</Overline>
+            </div>
+          )}
+          <h2 className={styles.title}>{title}</h2>
+          {text !== undefined && <p className={styles.text}>{text}</p>}
+        </div>
+        {(children !== undefined || buttons !== undefined || code !== undefined) && (
+          <div className={styles.rest}>
+            {children !== undefined && <div className={styles.extra}>{children}</div>}
+            {buttons !== undefined && <div className={styles.buttons}>{buttons}</div>}
+            {code !== undefined && (
+              <code className={styles.code} data-key="error-code">
+                {pick(l10n, CODE_PREFIX)}
+                {code}
+              </code>
+            )}
+          </div>
         )}
       </div>
     </Entrance>
