@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
@@ -30,10 +29,9 @@ import { registerOperationRoutes } from './routes/operation_routes.js';
 import { registerProofRoutes } from './routes/proof_routes.js';
 import { registerSegmentRoutes } from './routes/segment_routes.js';
 import { SealingService } from './sealing/sealing_service.js';
-import { ShareLinks } from './share/share_links.js';
 import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
-import { SqliteStorage } from './storage/sqlite_storage.js';
+import { openDatabase } from './storage/server_database.js';
 import type { Storage } from './storage/storage.js';
 import { registerFontRoutes } from './share/page_fonts.js';
 import { sendNotFoundPage, wantsHtml } from './share/page_reply.js';
@@ -45,6 +43,11 @@ import { registerAppRoutes } from './web/app_routes.js';
 export interface ServerOptions {
   /** Holds the database, the keys and the segment files. */
   readonly dataDir: string;
+  /**
+   * A "postgres://" URL of the database that the processes of a fleet share; the embedded
+   * SQLite file under the data directory when absent.
+   */
+  readonly database?: string | null;
   /** host[:port] that join links name and the served app takes as its production host. */
   readonly publicHost: string;
   /** How phones reach the server; "http" only for a server started without TLS. https by default. */
@@ -118,7 +121,13 @@ const DAY = 24 * HOUR;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const key = ServerKey.loadOrCreate(options.dataDir);
   const cipher = ReplyCipher.loadOrCreate(options.dataDir);
-  const storage = new SqliteStorage(join(options.dataDir, 'orvane.sqlite'));
+  const clock = options.clock ?? systemClock;
+  const database = await openDatabase({
+    url: options.database ?? null,
+    dataDir: options.dataDir,
+    now: () => clock.now(),
+  });
+  const { storage } = database;
   const ownScanner = options.scanner === undefined;
   const scanner =
     options.scanner ??
@@ -146,7 +155,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
-  const clock = options.clock ?? systemClock;
   if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
   const core = new Core({
@@ -190,7 +198,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('orvane', handle);
   const sealing = new SealingService({
-    db: storage.database,
+    records: database.sealing,
+    network: database.network,
     storage,
     dataDir: options.dataDir,
     signer: key,
@@ -257,7 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   registerOperationRoutes(app, context);
   registerSegmentRoutes(app, context);
-  const shares = new ShareLinks(storage.database);
+  const shares = database.shares;
   registerProofRoutes(app, {
     core,
     sealing: sealing.store,
@@ -308,7 +317,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timers.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
-    await storage.close();
+    await database.close();
   });
   return app;
 }

@@ -1,19 +1,20 @@
 import { hashJson } from '@orvane/protocol/canonical_json';
-import type Database from 'better-sqlite3';
 import type { Clock } from '../clock/clock.js';
 import type { SealingChange } from '../operations/sealing_state.js';
 import type { StoredCheckpoint } from '../storage/records.js';
 import type { Storage } from '../storage/storage.js';
-import { SimulatedNetwork } from './anchoring.js';
+import type { AnchorBackend } from './anchoring.js';
 import { Batcher, checkpointItemId, parseCheckpointItemId, type AnchoredBatch } from './batcher.js';
 import type { ProofSigner } from './proof_signer.js';
 import type { Sealer } from './sealer.js';
 import { SealingPipeline } from './sealing_pipeline.js';
-import { SealingRecords } from './sealing_records.js';
+import type { SealingRecords } from './sealing_records.js';
 import { ServerSealingStore } from './server_sealing_store.js';
 
 export interface SealingServiceOptions {
-  readonly db: Database.Database;
+  readonly records: SealingRecords;
+  /** Where batch roots are published. */
+  readonly network: AnchorBackend;
   readonly storage: Storage;
   readonly dataDir: string;
   readonly signer: ProofSigner;
@@ -37,7 +38,7 @@ export class SealingService implements Sealer {
   private readonly batcher: Batcher;
 
   constructor(private readonly options: SealingServiceOptions) {
-    this.records = new SealingRecords(options.db);
+    this.records = options.records;
     this.store = new ServerSealingStore({
       storage: options.storage,
       records: this.records,
@@ -54,7 +55,7 @@ export class SealingService implements Sealer {
     });
     this.batcher = new Batcher({
       store: this.records,
-      backend: new SimulatedNetwork(options.db, () => options.clock.now()),
+      backend: options.network,
       intervalMs: options.batchIntervalMs,
       clock: options.clock,
       onBatch: (batch) => this.anchored(batch),

@@ -21,6 +21,15 @@ export class MediaAlreadyAccepted extends Error {
   override readonly name = 'MediaAlreadyAccepted';
 }
 
+/** The database cannot be reached now (a restart, a network cut): worth retrying soon. */
+export class StorageUnavailable extends Error {
+  override readonly name = 'StorageUnavailable';
+
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+  }
+}
+
 /** The unit that holds a media hash. */
 export interface MediaOwner {
   readonly operationId: string;
