@@ -8,7 +8,9 @@ import { systemClock, type Cancel, type Clock } from './clock/clock.js';
 import { ReplyCipher } from './crypto/reply_cipher.js';
 import { ServerKey } from './crypto/server_key.js';
 import { enforceDeadline } from './deadlines/enforce_deadline.js';
+import { DeadlineSweep } from './deadlines/deadline_sweep.js';
 import { DeadlineTimers } from './deadlines/deadline_timers.js';
+import { nextDeadline } from './deadlines/next_deadline.js';
 import { ApiError } from './errors/error_registry.js';
 import { installProblemHandlers } from './errors/problem.js';
 import type { UnitCosts } from './costs/stage_meter.js';
@@ -86,6 +88,8 @@ export interface ServerOptions {
   readonly onUnitCosts?: (costs: UnitCosts) => void;
   readonly logger?: FastifyServerOptions['logger'];
   readonly https?: { readonly key: Buffer; readonly cert: Buffer } | null;
+  /** In a fleet: how often each process looks for deadlines and sealings another left. */
+  readonly fleetSweepMs?: number;
   /** The time of deadlines, expiries, share links, sealing and batches; Node's when not given. */
   readonly clock?: Clock;
 }
@@ -115,6 +119,8 @@ function waitingJoinDeadline(op: Operation | null, now: number): number | null {
 }
 
 const HOUR = 60 * 60 * 1000;
+/** Far longer than any upload takes: older scratch files were left by a process that died. */
+const SCRATCH_KEPT_IN_FLEET_MS = HOUR;
 const DAY = 24 * HOUR;
 
 /** The reference server, ready to listen. */
@@ -122,12 +128,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const key = ServerKey.loadOrCreate(options.dataDir);
   const cipher = ReplyCipher.loadOrCreate(options.dataDir);
   const clock = options.clock ?? systemClock;
+  const endingNoticeMs = options.captureEndingNoticeMs ?? 30_000;
   const database = await openDatabase({
     url: options.database ?? null,
     dataDir: options.dataDir,
     now: () => clock.now(),
+    deadlineOf: (op) => nextDeadline(op, endingNoticeMs)?.at ?? null,
   });
-  const { storage } = database;
+  const { storage, fleet } = database;
   const ownScanner = options.scanner === undefined;
   const scanner =
     options.scanner ??
@@ -157,10 +165,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
+  const hub = new EventHub();
   const core = new Core({
     clock,
     storage,
-    hub: new EventHub(),
+    hub,
+    fleetLocks: fleet?.locks ?? null,
     key,
     cipher,
     sealer: {
@@ -174,18 +184,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       lightEvery: options.lightEvery ?? 4,
       maxLiveOperations: options.maxLiveOperations ?? 1000,
       maxSegmentBytes: options.maxSegmentBytes ?? 32 * 1024 * 1024,
-      captureEndingNoticeMs: options.captureEndingNoticeMs ?? 30_000,
+      captureEndingNoticeMs: endingNoticeMs,
     },
   });
+  const deadlineFailed = (error: unknown, id: string | null = null) => {
+    app.log.error({ err: error, operation: id }, 'deadline failed');
+  };
+  // In a fleet a deadline is enforced by one process at a time; the revision check of its
+  // commit makes sure it acts once even so.
+  const enforce = async (id: string) => {
+    if (fleet) await fleet.locks.exclusive(`deadline:${id}`, () => enforceDeadline(core, id));
+    else await enforceDeadline(core, id);
+  };
   const timers = new DeadlineTimers(
-    core.settings.captureEndingNoticeMs,
+    endingNoticeMs,
     (id) => {
-      enforceDeadline(core, id).catch((error: unknown) => {
-        app.log.error({ err: error, operation: id }, 'deadline failed');
+      enforce(id).catch((error: unknown) => {
+        deadlineFailed(error, id);
       });
     },
     clock,
   );
+  const deadlineSweep = fleet
+    ? new DeadlineSweep(
+        (now, limit) => fleet.dueOperations(now, limit),
+        enforce,
+        clock,
+        options.fleetSweepMs ?? 1000,
+        deadlineFailed,
+      )
+    : null;
   core.onCommitted((op) => {
     timers.arm(op);
   });
@@ -207,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     setSealingState: (id, change) => setSealingState(core, id, change),
     markCheckpointAnchored: (id, k) => markCheckpointAnchored(core, id, k),
+    fleet: fleet ? { locks: fleet.locks, sweepMs: options.fleetSweepMs ?? 1000 } : null,
     onError: (error, operation) => {
       app.log.error({ err: error, operation }, 'sealing failed');
     },
@@ -296,9 +325,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let stopPurge: Cancel | undefined;
   app.addHook('onReady', async () => {
-    // Deadlines live only in timers: after a restart every live operation gets its timer back.
-    for (const op of await storage.liveOperations()) timers.arm(op);
-    const scratch = await context.files.removeScratch();
+    // Events committed by the other processes of a fleet reach this one's subscribers too.
+    await fleet?.listen(
+      (event) => {
+        hub.publish(event.operationId, event.message);
+      },
+      (error) => {
+        app.log.warn({ err: error }, 'fleet events interrupted; listening again');
+      },
+    );
+    deadlineSweep?.start();
+    // Alone, deadlines live only in timers: after a restart every live operation gets its timer
+    // back. In a fleet the sweep finds them in the database.
+    if (!fleet) for (const op of await storage.liveOperations()) timers.arm(op);
+    // The other processes of a fleet may be receiving uploads into the same folder right now.
+    const scratch = await context.files.removeScratch(
+      fleet ? Date.now() - SCRATCH_KEPT_IN_FLEET_MS : null,
+    );
     if (scratch > 0) app.log.info({ files: scratch }, 'removed scratch files of cut uploads');
     const sweep = async () => {
       await storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
@@ -315,6 +358,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     stopPurge?.();
     timers.close();
+    await deadlineSweep?.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
     await database.close();

@@ -1,5 +1,6 @@
 import { hashJson } from '@orvane/protocol/canonical_json';
-import type { Clock } from '../clock/clock.js';
+import type { Cancel, Clock } from '../clock/clock.js';
+import type { FleetLocks } from '../fleet/fleet_locks.js';
 import type { SealingChange } from '../operations/sealing_state.js';
 import type { StoredCheckpoint } from '../storage/records.js';
 import type { Storage } from '../storage/storage.js';
@@ -25,7 +26,11 @@ export interface SealingServiceOptions {
   readonly setSealingState: (operationId: string, change: SealingChange) => Promise<boolean>;
   readonly markCheckpointAnchored: (operationId: string, k: number) => Promise<boolean>;
   readonly onError: (error: unknown, operationId: string | null) => void;
+  /** In a fleet: the shared locks, and how often sealings left by a lost process are sought. */
+  readonly fleet?: { readonly locks: FleetLocks; readonly sweepMs: number } | null;
 }
+
+const BATCHER_LOCK = 'batcher';
 
 /**
  * The server's sealing: the pipeline over the server's storage, and the batcher that anchors
@@ -36,8 +41,11 @@ export class SealingService implements Sealer {
   readonly store: ServerSealingStore;
   private readonly pipeline: SealingPipeline;
   private readonly batcher: Batcher;
+  private stopSweep: Cancel | null = null;
+  private sweeping: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: SealingServiceOptions) {
+    const locks = options.fleet?.locks ?? null;
     this.records = options.records;
     this.store = new ServerSealingStore({
       storage: options.storage,
@@ -52,6 +60,12 @@ export class SealingService implements Sealer {
       onFailure: (operationId, error) => {
         options.onError(error, operationId);
       },
+      ...(locks
+        ? {
+            exclusive: async (operationId: string, seal: () => Promise<void>) =>
+              (await locks.exclusive(`sealing:${operationId}`, seal)) !== null,
+          }
+        : {}),
     });
     this.batcher = new Batcher({
       store: this.records,
@@ -59,6 +73,7 @@ export class SealingService implements Sealer {
       intervalMs: options.batchIntervalMs,
       clock: options.clock,
       onBatch: (batch) => this.anchored(batch),
+      ...(locks ? { leader: () => this.lead(locks) } : {}),
       onError: (error) => {
         options.onError(error, null);
       },
@@ -73,6 +88,28 @@ export class SealingService implements Sealer {
     await this.pipeline.resume();
     await this.markRecordedCheckpoints();
     this.batcher.start();
+    const fleet = this.options.fleet;
+    if (fleet) {
+      this.stopSweep = this.options.clock.setInterval(() => {
+        this.sweeping = this.sweeping
+          .then(() => this.pipeline.resume())
+          .catch((error: unknown) => {
+            this.options.onError(error, null);
+          });
+      }, fleet.sweepMs);
+    }
+  }
+
+  /**
+   * Whether this process batches: it holds the batcher's lock, or takes it from a process that
+   * died. The new holder first finishes what the old one recorded and left unreported.
+   */
+  private async lead(locks: FleetLocks): Promise<boolean> {
+    if (locks.holds(BATCHER_LOCK)) return true;
+    if (!(await locks.tryLock(BATCHER_LOCK))) return false;
+    await this.pipeline.resume();
+    await this.markRecordedCheckpoints();
+    return true;
   }
 
   /** Checkpoints of a batch recorded just before a stop are reported anchored at the next start. */
@@ -93,6 +130,8 @@ export class SealingService implements Sealer {
   }
 
   async close(): Promise<void> {
+    this.stopSweep?.();
+    await this.sweeping;
     await this.batcher.stop();
     await this.pipeline.close();
   }

@@ -97,6 +97,15 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    // The next moment the server must act on an operation by itself, for any process to find.
+    sql: `
+      ALTER TABLE operations ADD COLUMN next_deadline BIGINT;
+      CREATE INDEX operations_next_deadline ON operations (next_deadline)
+        WHERE next_deadline IS NOT NULL;
+    `,
+  },
 ];
 
 /** Any fixed number: the advisory lock that lets one starting process migrate at a time. */

@@ -4,6 +4,7 @@ import { PostgresPool } from './postgres_pool.js';
 import { migrate, MIGRATIONS } from './postgres_schema.js';
 import { PostgresStorage } from './postgres_storage.js';
 import { StorageUnavailable } from './storage.js';
+import type { Operation } from '../operations/operation.js';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -51,12 +52,42 @@ describe('the PostgreSQL schema', () => {
   });
 });
 
+describe('the deadlines a fleet shares', () => {
+  it('names the operations whose next deadline has come, soonest first', async () => {
+    const pool = new PostgresPool(await cluster.createDatabase());
+    try {
+      await migrate(pool);
+      const storage = new PostgresStorage(pool, {
+        origin: 'test',
+        deadlineOf: (op) => (op.state === 'pending' ? op.deadlines.join : null),
+      });
+      const op = (id: string, join: number, state: Operation['state'] = 'pending') =>
+        ({ id, state, revision: 1, deadlines: { join } }) as unknown as Operation;
+      await storage.commit({
+        operations: [
+          op('late', 3000),
+          op('soon', 1000),
+          op('later', 9000),
+          op('done', 500, 'expired'),
+        ],
+      });
+      expect(await storage.dueOperations(3000, 10)).toEqual(['soon', 'late']);
+      expect(await storage.dueOperations(3000, 1)).toEqual(['soon']);
+      // Acted on: the operation has no deadline left.
+      await storage.commit({ operations: [{ ...op('soon', 1000, 'expired'), revision: 2 }] });
+      expect(await storage.dueOperations(3000, 10)).toEqual(['late']);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
 describe('PostgreSQL going away', () => {
   it('is told as unavailable while it is down, and served again once it is back', async () => {
     const pool = new PostgresPool(await cluster.createDatabase());
     try {
       await migrate(pool);
-      const storage = new PostgresStorage(pool);
+      const storage = new PostgresStorage(pool, { origin: 'test', deadlineOf: () => null });
       expect(await storage.getOperation('op-1')).toBeNull();
       await cluster.down();
       try {

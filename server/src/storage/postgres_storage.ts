@@ -1,3 +1,4 @@
+import { EVENT_CHANNEL, eventPayload } from '../fleet/fleet_events.js';
 import type { Operation } from '../operations/operation.js';
 import type { PostgresPool } from './postgres_pool.js';
 import type { IdempotentReply, StepTicket, StoredCheckpoint, StoredUnit } from './records.js';
@@ -30,7 +31,24 @@ function all<T>(rows: readonly DocRow[]): T[] {
  * check once that process commits, so of two writers exactly one wins.
  */
 export class PostgresStorage implements Storage {
-  constructor(private readonly db: PostgresPool) {}
+  constructor(
+    private readonly db: PostgresPool,
+    private readonly fleet: {
+      /** This process, named in the events it notifies. */
+      readonly origin: string;
+      /** When the server must next act on an operation by itself; null for never. */
+      readonly deadlineOf: (op: Operation) => number | null;
+    },
+  ) {}
+
+  /** Operations whose next deadline has come, soonest first. */
+  async dueOperations(now: number, limit: number): Promise<string[]> {
+    const rows = await this.db.query<{ id: string }>(
+      `SELECT id FROM operations WHERE next_deadline <= $1 ORDER BY next_deadline LIMIT $2`,
+      [now, limit],
+    );
+    return rows.map((row) => row.id);
+  }
 
   async getOperation(id: string): Promise<Operation | null> {
     const row = await this.db.queryOne<DocRow>('SELECT doc FROM operations WHERE id = $1', [id]);
@@ -113,17 +131,18 @@ export class PostgresStorage implements Storage {
     return this.db.transaction(async (sql) => {
       for (const op of commit.operations) {
         const doc = JSON.stringify(op);
+        const deadline = this.fleet.deadlineOf(op);
         const written =
           op.revision === 1
             ? await sql.run(
-                `INSERT INTO operations (id, state, revision, doc) VALUES ($1, $2, $3, $4)
-                 ON CONFLICT (id) DO NOTHING`,
-                [op.id, op.state, op.revision, doc],
+                `INSERT INTO operations (id, state, revision, doc, next_deadline)
+                 VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING`,
+                [op.id, op.state, op.revision, doc, deadline],
               )
             : await sql.run(
-                `UPDATE operations SET state = $1, revision = $2, doc = $3
-                 WHERE id = $4 AND revision = $5`,
-                [op.state, op.revision, doc, op.id, op.revision - 1],
+                `UPDATE operations SET state = $1, revision = $2, doc = $3, next_deadline = $4
+                 WHERE id = $5 AND revision = $6`,
+                [op.state, op.revision, doc, deadline, op.id, op.revision - 1],
               );
         if (written !== 1) throw new RevisionConflict(`operation ${op.id} changed concurrently`);
       }
@@ -163,6 +182,11 @@ export class PostgresStorage implements Storage {
           [reply.scope, reply.key, JSON.stringify(reply), reply.createdAt],
         );
         if (stored !== 1) throw new IdempotencyKeyTaken(reply.key);
+      }
+      // Delivered to the listening processes when, and only if, this transaction commits.
+      for (const event of commit.events ?? []) {
+        const payload = eventPayload({ origin: this.fleet.origin, ...event });
+        if (payload !== null) await sql.run('SELECT pg_notify($1, $2)', [EVENT_CHANNEL, payload]);
       }
     });
   }

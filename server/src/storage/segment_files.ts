@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { link, mkdir, readdir, rm } from 'node:fs/promises';
+import { link, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -107,8 +107,12 @@ export class SegmentFiles {
     return rm(this.absolute(relative), { force: true });
   }
 
-  /** Removes what uploads cut short by a stop left behind; run before any upload is taken. */
-  async removeScratch(): Promise<number> {
+  /**
+   * Removes what uploads cut short by a stop left behind: all of it before this process takes
+   * any upload, or only what was last written before `before` (epoch ms) when other processes
+   * share the folder.
+   */
+  async removeScratch(before: number | null = null): Promise<number> {
     const root = join(this.dataDir, 'segments');
     const folders = await readdir(root, { withFileTypes: true }).catch(() => []);
     let removed = 0;
@@ -116,7 +120,12 @@ export class SegmentFiles {
       if (!folder.isDirectory()) continue;
       const files = await readdir(join(root, folder.name));
       for (const file of files.filter((name) => name.endsWith(SCRATCH_SUFFIX))) {
-        await rm(join(root, folder.name, file), { force: true });
+        const path = join(root, folder.name, file);
+        if (before !== null) {
+          const written = await stat(path).catch(() => null);
+          if (written === null || written.mtimeMs >= before) continue;
+        }
+        await rm(path, { force: true });
         removed += 1;
       }
     }

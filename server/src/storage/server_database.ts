@@ -1,4 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { FleetEventListener, type FleetEvent } from '../fleet/fleet_events.js';
+import { FleetLocks } from '../fleet/fleet_locks.js';
+import type { Operation } from '../operations/operation.js';
 import { SimulatedNetwork, type AnchorBackend } from '../sealing/anchoring.js';
 import { PostgresSimulatedNetwork } from '../sealing/postgres_network.js';
 import { PostgresSealingRecords } from '../sealing/postgres_sealing_records.js';
@@ -17,9 +21,20 @@ export interface ServerDatabase {
   readonly sealing: SealingRecords;
   readonly network: AnchorBackend;
   readonly shares: ShareLinks;
-  /** The shared database of a fleet; null for the embedded one, which one process owns. */
-  readonly postgres: PostgresPool | null;
+  /** What the processes sharing a database agree through; null for the embedded one. */
+  readonly fleet: Fleet | null;
   close(): Promise<void>;
+}
+
+/** The coordination of several processes on one PostgreSQL database. */
+export interface Fleet {
+  /** This process, as the events it notifies name it. */
+  readonly origin: string;
+  readonly locks: FleetLocks;
+  /** Operations whose next deadline has come, soonest first. */
+  dueOperations(now: number, limit: number): Promise<string[]>;
+  /** Hands over the events the other processes commit, from now until the database closes. */
+  listen(deliver: (event: FleetEvent) => void, onLost: (error: unknown) => void): Promise<void>;
 }
 
 export interface DatabaseOptions {
@@ -28,6 +43,8 @@ export interface DatabaseOptions {
   readonly dataDir: string;
   /** Stamps the simulated network's blocks. */
   readonly now: () => number;
+  /** When the server must next act on an operation by itself, kept for every process to see. */
+  readonly deadlineOf: (op: Operation) => number | null;
 }
 
 /** Opens the server's database, its schema brought up to date. */
@@ -40,7 +57,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<ServerData
       sealing: new SqliteSealingRecords(db),
       network: new SimulatedNetwork(db, options.now),
       shares: new SqliteShareLinks(db),
-      postgres: null,
+      fleet: null,
       close: () => storage.close(),
     };
   }
@@ -51,12 +68,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<ServerData
     await pool.close();
     throw error;
   }
+  const origin = randomUUID();
+  const storage = new PostgresStorage(pool, { origin, deadlineOf: options.deadlineOf });
+  const locks = new FleetLocks(options.url);
+  const listeners: FleetEventListener[] = [];
+  const url = options.url;
   return {
-    storage: new PostgresStorage(pool),
+    storage,
     sealing: new PostgresSealingRecords(pool),
     network: new PostgresSimulatedNetwork(pool, options.now),
     shares: new PostgresShareLinks(pool),
-    postgres: pool,
-    close: () => pool.close(),
+    fleet: {
+      origin,
+      locks,
+      dueOperations: (now, limit) => storage.dueOperations(now, limit),
+      listen: async (deliver, onLost) => {
+        const listener = new FleetEventListener(url, origin, deliver, onLost);
+        listeners.push(listener);
+        await listener.start();
+      },
+    },
+    close: async () => {
+      await Promise.all(listeners.map((listener) => listener.close()));
+      await locks.close();
+      await pool.close();
+    },
   };
 }

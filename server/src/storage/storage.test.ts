@@ -48,7 +48,7 @@ async function postgresBackend(): Promise<Backend> {
         const pool = new PostgresPool(url);
         pools.push(pool);
         await migrate(pool);
-        return new PostgresStorage(pool);
+        return new PostgresStorage(pool, { origin: 'test', deadlineOf: () => null });
       };
     },
     close: async () => {

@@ -1,3 +1,4 @@
+import type { EventMessage } from '../events/event_hub.js';
 import type { Operation } from '../operations/operation.js';
 import type { IdempotentReply, StepTicket, StoredCheckpoint, StoredUnit } from './records.js';
 
@@ -9,6 +10,8 @@ export interface Commit {
   readonly units?: readonly StoredUnit[];
   readonly checkpoints?: readonly StoredCheckpoint[];
   readonly idempotency?: IdempotentReply;
+  /** The change's events, which a shared database passes to the other processes with it. */
+  readonly events?: readonly { readonly operationId: string; readonly message: EventMessage }[];
 }
 
 /** A commit found an operation changed under it; nothing was written. */

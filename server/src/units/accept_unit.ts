@@ -289,6 +289,8 @@ export async function acceptUnit(
           units: [unit],
           ...(result.next ? { steps: [result.next] } : {}),
           ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
+          // Published here below, once the commit holds, where the meter can time it.
+          events,
         },
         [],
         idem,
