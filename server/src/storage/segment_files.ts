@@ -4,6 +4,7 @@ import { link, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
 
 const SCRATCH_SUFFIX = '.part';
 
@@ -13,23 +14,11 @@ function isCode(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }
 
-/** An upload written to disk as it arrived, and its hash taken on the way. */
-export interface IncomingSegment {
-  readonly file: string;
-  readonly size: number;
-  readonly sha256: string;
-}
-
-/** The upload grew past its limit while it arrived. */
-export class SegmentTooLarge extends Error {
-  constructor(readonly limit: number) {
-    super(`segment: more than ${limit} bytes`);
-    this.name = 'SegmentTooLarge';
-  }
-}
-
-/** Segment media on disk, under paths made only from server-made ids. */
-export class SegmentFiles {
+/**
+ * Segment media on disk under the data directory, at paths made only from server-made ids;
+ * a key is the path relative to the data directory.
+ */
+export class SegmentFiles implements SegmentStore {
   private readonly incoming: string;
 
   constructor(private readonly dataDir: string) {
