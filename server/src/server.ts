@@ -17,7 +17,7 @@ import type { UnitCosts } from './costs/stage_meter.js';
 import { createSegmentScanner, type SegmentScanner } from './evidence/segment_scanner.js';
 import { EventHub } from './events/event_hub.js';
 import { chooseSubprotocol } from './events/stream_auth.js';
-import { registerStreamRoute, streamFault } from './events/stream_route.js';
+import { registerStreamRoute, stateEvent, streamFault } from './events/stream_route.js';
 import { IDEMPOTENCY_RETENTION_MS } from './idempotency/idempotency_key.js';
 import { RateLimiter } from './limits/rate_limiter.js';
 import { UnjoinedHolds } from './limits/unjoined_holds.js';
@@ -107,6 +107,14 @@ export interface ServerHandle {
 declare module 'fastify' {
   interface FastifyInstance {
     orvane: ServerHandle;
+  }
+}
+
+/** Sends every operation that has subscribers here its whole state, as one event. */
+async function resendStates(core: Core): Promise<void> {
+  for (const id of core.hub.subscribed()) {
+    const op = await core.storage.getOperation(id);
+    if (op !== null) core.hub.publish(id, await stateEvent(core, op));
   }
 }
 
@@ -332,6 +340,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       (error) => {
         app.log.warn({ err: error }, 'fleet events interrupted; listening again');
+      },
+      () => {
+        // Events of the outage were missed: every subscriber gets the whole state again.
+        resendStates(core).catch((error: unknown) => {
+          app.log.warn({ err: error }, 'states not sent again after the fleet events came back');
+        });
       },
     );
     deadlineSweep?.start();

@@ -139,6 +139,8 @@ describe('several processes, one service', () => {
 describe('PostgreSQL restarted under load', () => {
   it('refuses with a clear retryable error during the outage, and serves after it', async () => {
     const op = await startedOperation(at(0));
+    const following = await EventListener.open(at(2), op.id, { header: op.aToken });
+    await following.next('state');
     await cluster.down();
     let during;
     try {
@@ -162,6 +164,10 @@ describe('PostgreSQL restarted under load', () => {
       );
       return answers.every((answer) => answer.json.state === 'capturing');
     });
+    // A phone that followed through the outage, whose events it may have missed, is sent the
+    // whole state again once its process listens again.
+    await until(() => count(following.events, 'state') >= 2);
+    following.close();
     // Events flow again between processes once their listeners are back.
     await until(async () => {
       const created = await createOperation(at(1));

@@ -47,6 +47,8 @@ export class FleetEventListener {
     private readonly origin: string,
     private readonly deliver: (event: FleetEvent) => void,
     private readonly onLost: (error: unknown) => void,
+    /** Called once listening again: what was committed meanwhile was not heard. */
+    private readonly onBack: () => void,
     private readonly retryMs = 1000,
   ) {}
 
@@ -94,7 +96,7 @@ export class FleetEventListener {
     this.retry = setTimeout(() => {
       this.retry = null;
       if (this.closed) return;
-      this.start().catch((error: unknown) => {
+      this.start().then(this.onBack, (error: unknown) => {
         this.onLost(error);
         this.again();
       });

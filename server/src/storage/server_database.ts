@@ -33,8 +33,15 @@ export interface Fleet {
   readonly locks: FleetLocks;
   /** Operations whose next deadline has come, soonest first. */
   dueOperations(now: number, limit: number): Promise<string[]>;
-  /** Hands over the events the other processes commit, from now until the database closes. */
-  listen(deliver: (event: FleetEvent) => void, onLost: (error: unknown) => void): Promise<void>;
+  /**
+   * Hands over the events the other processes commit, from now until the database closes;
+   * `onBack` follows each outage of the listening connection, whose events were missed.
+   */
+  listen(
+    deliver: (event: FleetEvent) => void,
+    onLost: (error: unknown) => void,
+    onBack: () => void,
+  ): Promise<void>;
 }
 
 export interface DatabaseOptions {
@@ -82,8 +89,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<ServerData
       origin,
       locks,
       dueOperations: (now, limit) => storage.dueOperations(now, limit),
-      listen: async (deliver, onLost) => {
-        const listener = new FleetEventListener(url, origin, deliver, onLost);
+      listen: async (deliver, onLost, onBack) => {
+        const listener = new FleetEventListener(url, origin, deliver, onLost, onBack);
         listeners.push(listener);
         await listener.start();
       },
