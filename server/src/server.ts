@@ -7,9 +7,7 @@ import { publishedRoots } from './attestation/trusted_roots.js';
 import { systemClock, type Cancel, type Clock } from './clock/clock.js';
 import { ReplyCipher } from './crypto/reply_cipher.js';
 import { ServerKey } from './crypto/server_key.js';
-import { enforceDeadline } from './deadlines/enforce_deadline.js';
-import { DeadlineSweep } from './deadlines/deadline_sweep.js';
-import { DeadlineTimers } from './deadlines/deadline_timers.js';
+import { DeadlineKeeper } from './deadlines/deadline_keeper.js';
 import { nextDeadline } from './deadlines/next_deadline.js';
 import { ApiError } from './errors/error_registry.js';
 import { installProblemHandlers } from './errors/problem.js';
@@ -195,35 +193,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       captureEndingNoticeMs: endingNoticeMs,
     },
   });
-  const deadlineFailed = (error: unknown, id: string | null = null) => {
-    app.log.error({ err: error, operation: id }, 'deadline failed');
-  };
-  // In a fleet a deadline is enforced by one process at a time; the revision check of its
-  // commit makes sure it acts once even so.
-  const enforce = async (id: string) => {
-    if (fleet) await fleet.locks.exclusive(`deadline:${id}`, () => enforceDeadline(core, id));
-    else await enforceDeadline(core, id);
-  };
-  const timers = new DeadlineTimers(
-    endingNoticeMs,
-    (id) => {
-      enforce(id).catch((error: unknown) => {
-        deadlineFailed(error, id);
-      });
-    },
+  const sweepMs = options.fleetSweepMs ?? 1000;
+  const deadlines = new DeadlineKeeper(
+    core,
     clock,
+    fleet
+      ? {
+          locks: fleet.locks,
+          dueOperations: (now, limit) => fleet.dueOperations(now, limit),
+          sweepMs,
+        }
+      : null,
+    (error, operation) => {
+      app.log.error({ err: error, operation }, 'deadline failed');
+    },
   );
-  const deadlineSweep = fleet
-    ? new DeadlineSweep(
-        (now, limit) => fleet.dueOperations(now, limit),
-        enforce,
-        clock,
-        options.fleetSweepMs ?? 1000,
-        deadlineFailed,
-      )
-    : null;
   core.onCommitted((op) => {
-    timers.arm(op);
+    deadlines.arm(op);
   });
   const handle: ServerHandle = {
     storage,
@@ -243,7 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     setSealingState: (id, change) => setSealingState(core, id, change),
     markCheckpointAnchored: (id, k) => markCheckpointAnchored(core, id, k),
-    fleet: fleet ? { locks: fleet.locks, sweepMs: options.fleetSweepMs ?? 1000 } : null,
+    fleet: fleet ? { locks: fleet.locks, sweepMs } : null,
     onError: (error, operation) => {
       app.log.error({ err: error, operation }, 'sealing failed');
     },
@@ -348,10 +334,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         });
       },
     );
-    deadlineSweep?.start();
-    // Alone, deadlines live only in timers: after a restart every live operation gets its timer
-    // back. In a fleet the sweep finds them in the database.
-    if (!fleet) for (const op of await storage.liveOperations()) timers.arm(op);
+    await deadlines.start();
     // The other processes of a fleet may be receiving uploads into the same folder right now.
     const scratch = await context.files.removeScratch(
       fleet ? Date.now() - SCRATCH_KEPT_IN_FLEET_MS : null,
@@ -371,8 +354,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     stopPurge?.();
-    timers.close();
-    await deadlineSweep?.close();
+    await deadlines.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
     await database.close();
