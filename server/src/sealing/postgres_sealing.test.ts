@@ -75,6 +75,13 @@ describe('the sealing records in PostgreSQL', () => {
     expect(await records.batchOf('proof', 'op-1')).toEqual(batch);
     expect(await records.batchOf('checkpoint', checkpoint.id)).toEqual(batch);
     expect(await records.batchOf('proof', 'op-2')).toBeNull();
+    // A sealing run again (a crash, a second process) leaves the first proof and its queueing.
+    await records.saveCertified('op-3', report, proof);
+    await records.saveCertified('op-3', report, { text: '{}\n', proofHash: 'f'.repeat(64) });
+    expect(await records.get('op-3')).toMatchObject({ proof });
+    expect(await records.pendingItems()).toEqual([
+      { kind: 'proof', id: 'op-3', hash: proof.proofHash },
+    ]);
     await records.saveFailure('op-2', 'ffprobe failed');
     expect(await records.get('op-2')).toMatchObject({ video: null, failure: 'ffprobe failed' });
   });

@@ -55,12 +55,19 @@ export class PostgresSealingRecords implements SealingRecords {
     proof: { readonly text: string; readonly proofHash: string },
   ): Promise<void> {
     return this.db.transaction(async (sql) => {
-      await upsert(sql, operationId, {
-        report: JSON.stringify(report),
-        proof_text: proof.text,
-        proof_hash: proof.proofHash,
-      });
-      await enqueue(sql, { kind: 'proof', id: operationId, hash: proof.proofHash });
+      await sql.run(
+        `INSERT INTO sealing (operation_id, report, proof_text, proof_hash) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (operation_id) DO UPDATE SET report = EXCLUDED.report,
+           proof_text = EXCLUDED.proof_text, proof_hash = EXCLUDED.proof_hash
+         WHERE sealing.proof_hash IS NULL`,
+        [operationId, JSON.stringify(report), proof.text, proof.proofHash],
+      );
+      await sql.run(
+        `INSERT INTO batch_pending (kind, id, hash)
+         SELECT 'proof', operation_id, proof_hash FROM sealing WHERE operation_id = $1
+         ON CONFLICT DO NOTHING`,
+        [operationId],
+      );
     });
   }
 

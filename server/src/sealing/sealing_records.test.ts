@@ -67,6 +67,17 @@ describe('SealingRecords', () => {
     expect(await restarted.batchOf('proof', 'op-2')).toBeNull();
   });
 
+  it('keeps the first proof of a sealing run twice, and queues only that one', async () => {
+    const records = new SqliteSealingRecords(db);
+    await records.saveCertified('op-1', report, proof);
+    const again = { text: '{"kind":"header","again":true}\n', proofHash: 'f'.repeat(64) };
+    await records.saveCertified('op-1', report, again);
+    expect(await records.get('op-1')).toMatchObject({ proof });
+    expect(await records.pendingItems()).toEqual([
+      { kind: 'proof', id: 'op-1', hash: proof.proofHash },
+    ]);
+  });
+
   it('keeps the anchored proof beside its inclusion line', async () => {
     const records = new SqliteSealingRecords(db);
     await records.saveCertified('op-1', report, proof);

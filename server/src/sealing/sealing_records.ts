@@ -77,6 +77,11 @@ export function sealingRecord(row: SealingRow): SealingRecord {
 export interface SealingRecords extends BatchStore {
   get(operationId: string): Promise<SealingRecord | null>;
   saveVideo(operationId: string, video: AssembledVideoRecord): Promise<void>;
+  /**
+   * Keeps the report and the signed proof and queues the proof for a batch. The first proof of
+   * an operation stands: a sealing run again (after a crash, or by a second process) never
+   * replaces a proof that may already have been announced.
+   */
   saveCertified(
     operationId: string,
     report: ForensicReport,
@@ -103,7 +108,8 @@ export interface SealingRow {
 /** The sealing records in the embedded database. */
 export class SqliteSealingRecords implements SealingRecords {
   private readonly writeVideo;
-  private readonly writeCertified;
+  private readonly writeCertified: Database.Statement<[string, string, string, string]>;
+  private readonly queueProof: Database.Statement<[string]>;
   private readonly writeAnchored;
   private readonly writeFailure;
 
@@ -129,7 +135,16 @@ export class SqliteSealingRecords implements SealingRecords {
       );
     `);
     this.writeVideo = this.upsert(['video'] as const);
-    this.writeCertified = this.upsert(['report', 'proof_text', 'proof_hash'] as const);
+    this.writeCertified = db.prepare(
+      `INSERT INTO sealing (operation_id, report, proof_text, proof_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT (operation_id) DO UPDATE SET report = excluded.report,
+         proof_text = excluded.proof_text, proof_hash = excluded.proof_hash
+       WHERE sealing.proof_hash IS NULL`,
+    );
+    this.queueProof = db.prepare(
+      `INSERT OR IGNORE INTO batch_pending (kind, id, hash)
+       SELECT 'proof', operation_id, proof_hash FROM sealing WHERE operation_id = ?`,
+    );
     this.writeAnchored = this.upsert(['proof_text', 'anchor'] as const);
     this.writeFailure = this.upsert(['failure'] as const);
   }
@@ -164,8 +179,8 @@ export class SqliteSealingRecords implements SealingRecords {
     proof: { readonly text: string; readonly proofHash: string },
   ): Promise<void> {
     this.db.transaction(() => {
-      this.writeCertified(operationId, JSON.stringify(report), proof.text, proof.proofHash);
-      this.enqueueNow({ kind: 'proof', id: operationId, hash: proof.proofHash });
+      this.writeCertified.run(operationId, JSON.stringify(report), proof.text, proof.proofHash);
+      this.queueProof.run(operationId);
     })();
     return Promise.resolve();
   }
