@@ -141,14 +141,20 @@ describe('PostgreSQL restarted under load', () => {
     const op = await startedOperation(at(0));
     const following = await EventListener.open(at(2), op.id, { header: op.aToken });
     await following.next('state');
+    // A capture going on through the outage: its next unit is sent while the database is down.
+    const phone = await capturer(at(1));
+    expect((await phone.upload()).status).toBe(200);
+    const unit = await phone.request();
     await cluster.down();
     let during;
     try {
-      during = await Promise.all(
-        [at(0), at(1)].map((server) =>
+      during = await Promise.all([
+        ...[at(0), at(1)].map((server) =>
           call(server, 'GET', `/operations/${op.id}`, { token: op.aToken }),
         ),
-      );
+        phone.send(unit),
+        createOperation(at(2)).then((created) => created.answer),
+      ]);
     } finally {
       await cluster.up();
     }
@@ -164,6 +170,8 @@ describe('PostgreSQL restarted under load', () => {
       );
       return answers.every((answer) => answer.json.state === 'capturing');
     });
+    // The unit refused during the outage, sent again as a phone retries it, is accepted.
+    expect((await phone.send(unit)).json).toMatchObject({ u: 1, evidence: 'qr' });
     // A phone that followed through the outage, whose events it may have missed, is sent the
     // whole state again once its process listens again.
     await until(() => count(following.events, 'state') >= 2);
