@@ -172,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
   const hub = new EventHub();
+  const segments = new SegmentFiles(options.dataDir);
   const core = new Core({
     clock,
     storage,
@@ -221,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('orvane', handle);
   const sealing = new SealingService({
     records: database.sealing,
+    segments,
     network: database.network,
     storage,
     dataDir: options.dataDir,
@@ -277,7 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context = {
     core,
     scanner,
-    files: new SegmentFiles(options.dataDir),
+    files: segments,
     trust: options.trust ?? { roots: await publishedRoots(), acceptSoftware: false },
     sealing: sealing.store,
     unjoined: new UnjoinedHolds(

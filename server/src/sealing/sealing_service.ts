@@ -3,6 +3,7 @@ import type { Cancel, Clock } from '../clock/clock.js';
 import type { FleetLocks } from '../fleet/fleet_locks.js';
 import type { SealingChange } from '../operations/sealing_state.js';
 import type { StoredCheckpoint } from '../storage/records.js';
+import type { SegmentStore } from '../storage/segment_store.js';
 import type { Storage } from '../storage/storage.js';
 import type { AnchorBackend } from './anchoring.js';
 import { Batcher, checkpointItemId, parseCheckpointItemId, type AnchoredBatch } from './batcher.js';
@@ -18,6 +19,7 @@ export interface SealingServiceOptions {
   readonly network: AnchorBackend;
   readonly storage: Storage;
   readonly dataDir: string;
+  readonly segments: Pick<SegmentStore, 'absolute'>;
   readonly signer: ProofSigner;
   /** How often certified proofs and checkpoints are put in a Merkle batch. */
   readonly batchIntervalMs: number;
@@ -51,6 +53,7 @@ export class SealingService implements Sealer {
       storage: options.storage,
       records: this.records,
       dataDir: options.dataDir,
+      segments: options.segments,
       setSealingState: options.setSealingState,
     });
     this.pipeline = new SealingPipeline({
