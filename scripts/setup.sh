@@ -10,6 +10,10 @@ node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.ex
 
 missing=()
 command -v ffmpeg >/dev/null && command -v ffprobe >/dev/null || missing+=(ffmpeg)
+# The fleet's tests start a throw-away PostgreSQL cluster with these programs.
+if [ "${ORVANE_NO_POSTGRES:-}" != 1 ] && [ -z "${ORVANE_PG_BIN:-}" ]; then
+  command -v initdb >/dev/null || compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
+fi
 if [ "${ORVANE_NO_BROWSER:-}" != 1 ] && [ -z "${CHROMIUM_PATH:-}" ]; then
   command -v chromium >/dev/null || command -v chromium-browser >/dev/null || missing+=(chromium)
 fi

@@ -65,6 +65,7 @@ async function main(): Promise<void> {
   const publicHost = settings.publicHost ?? `${lanAddresses()[0] ?? 'localhost'}:${settings.port}`;
   const app = await buildServer({
     dataDir: settings.dataDir,
+    database: settings.database,
     publicHost,
     publicScheme: scheme,
     qaHost: settings.qaHost,

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
@@ -8,15 +7,15 @@ import { publishedRoots } from './attestation/trusted_roots.js';
 import { systemClock, type Cancel, type Clock } from './clock/clock.js';
 import { ReplyCipher } from './crypto/reply_cipher.js';
 import { ServerKey } from './crypto/server_key.js';
-import { enforceDeadline } from './deadlines/enforce_deadline.js';
-import { DeadlineTimers } from './deadlines/deadline_timers.js';
+import { DeadlineKeeper } from './deadlines/deadline_keeper.js';
+import { nextDeadline } from './deadlines/next_deadline.js';
 import { ApiError } from './errors/error_registry.js';
 import { installProblemHandlers } from './errors/problem.js';
 import type { UnitCosts } from './costs/stage_meter.js';
 import { createSegmentScanner, type SegmentScanner } from './evidence/segment_scanner.js';
 import { EventHub } from './events/event_hub.js';
 import { chooseSubprotocol } from './events/stream_auth.js';
-import { registerStreamRoute, streamFault } from './events/stream_route.js';
+import { registerStreamRoute, stateEvent, streamFault } from './events/stream_route.js';
 import { IDEMPOTENCY_RETENTION_MS } from './idempotency/idempotency_key.js';
 import { RateLimiter } from './limits/rate_limiter.js';
 import { UnjoinedHolds } from './limits/unjoined_holds.js';
@@ -30,10 +29,9 @@ import { registerOperationRoutes } from './routes/operation_routes.js';
 import { registerProofRoutes } from './routes/proof_routes.js';
 import { registerSegmentRoutes } from './routes/segment_routes.js';
 import { SealingService } from './sealing/sealing_service.js';
-import { ShareLinks } from './share/share_links.js';
 import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
-import { SqliteStorage } from './storage/sqlite_storage.js';
+import { openDatabase } from './storage/server_database.js';
 import type { Storage } from './storage/storage.js';
 import { registerFontRoutes } from './share/page_fonts.js';
 import { sendNotFoundPage, wantsHtml } from './share/page_reply.js';
@@ -45,6 +43,11 @@ import { registerAppRoutes } from './web/app_routes.js';
 export interface ServerOptions {
   /** Holds the database, the keys and the segment files. */
   readonly dataDir: string;
+  /**
+   * A "postgres://" URL of the database that the processes of a fleet share; the embedded
+   * SQLite file under the data directory when absent.
+   */
+  readonly database?: string | null;
   /** host[:port] that join links name and the served app takes as its production host. */
   readonly publicHost: string;
   /** How phones reach the server; "http" only for a server started without TLS. https by default. */
@@ -83,6 +86,8 @@ export interface ServerOptions {
   readonly onUnitCosts?: (costs: UnitCosts) => void;
   readonly logger?: FastifyServerOptions['logger'];
   readonly https?: { readonly key: Buffer; readonly cert: Buffer } | null;
+  /** In a fleet: how often each process looks for deadlines and sealings another left. */
+  readonly fleetSweepMs?: number;
   /** The time of deadlines, expiries, share links, sealing and batches; Node's when not given. */
   readonly clock?: Clock;
 }
@@ -103,6 +108,14 @@ declare module 'fastify' {
   }
 }
 
+/** Sends every operation that has subscribers here its whole state, as one event. */
+async function resendStates(core: Core): Promise<void> {
+  for (const id of core.hub.subscribed()) {
+    const op = await core.storage.getOperation(id);
+    if (op !== null) core.hub.publish(id, await stateEvent(core, op));
+  }
+}
+
 /** The join deadline of an operation that still waits for its capturer, else null. */
 function waitingJoinDeadline(op: Operation | null, now: number): number | null {
   const deadline = op?.deadlines.join ?? null;
@@ -112,13 +125,23 @@ function waitingJoinDeadline(op: Operation | null, now: number): number | null {
 }
 
 const HOUR = 60 * 60 * 1000;
+/** Far longer than any upload takes: older scratch files were left by a process that died. */
+const SCRATCH_KEPT_IN_FLEET_MS = HOUR;
 const DAY = 24 * HOUR;
 
 /** The reference server, ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const key = ServerKey.loadOrCreate(options.dataDir);
   const cipher = ReplyCipher.loadOrCreate(options.dataDir);
-  const storage = new SqliteStorage(join(options.dataDir, 'orvane.sqlite'));
+  const clock = options.clock ?? systemClock;
+  const endingNoticeMs = options.captureEndingNoticeMs ?? 30_000;
+  const database = await openDatabase({
+    url: options.database ?? null,
+    dataDir: options.dataDir,
+    now: () => clock.now(),
+    deadlineOf: (op) => nextDeadline(op, endingNoticeMs)?.at ?? null,
+  });
+  const { storage, fleet } = database;
   const ownScanner = options.scanner === undefined;
   const scanner =
     options.scanner ??
@@ -146,13 +169,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
-  const clock = options.clock ?? systemClock;
   if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
+  const hub = new EventHub();
+  const segments = new SegmentFiles(options.dataDir);
   const core = new Core({
     clock,
     storage,
-    hub: new EventHub(),
+    hub,
+    fleetLocks: fleet?.locks ?? null,
     key,
     cipher,
     sealer: {
@@ -166,20 +191,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       lightEvery: options.lightEvery ?? 4,
       maxLiveOperations: options.maxLiveOperations ?? 1000,
       maxSegmentBytes: options.maxSegmentBytes ?? 32 * 1024 * 1024,
-      captureEndingNoticeMs: options.captureEndingNoticeMs ?? 30_000,
+      captureEndingNoticeMs: endingNoticeMs,
     },
   });
-  const timers = new DeadlineTimers(
-    core.settings.captureEndingNoticeMs,
-    (id) => {
-      enforceDeadline(core, id).catch((error: unknown) => {
-        app.log.error({ err: error, operation: id }, 'deadline failed');
-      });
-    },
+  const sweepMs = options.fleetSweepMs ?? 1000;
+  const deadlines = new DeadlineKeeper(
+    core,
     clock,
+    fleet
+      ? {
+          locks: fleet.locks,
+          dueOperations: (now, limit) => fleet.dueOperations(now, limit),
+          sweepMs,
+        }
+      : null,
+    (error, operation) => {
+      app.log.error({ err: error, operation }, 'deadline failed');
+    },
   );
   core.onCommitted((op) => {
-    timers.arm(op);
+    deadlines.arm(op);
   });
   const handle: ServerHandle = {
     storage,
@@ -190,7 +221,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('orvane', handle);
   const sealing = new SealingService({
-    db: storage.database,
+    records: database.sealing,
+    segments,
+    network: database.network,
     storage,
     dataDir: options.dataDir,
     signer: key,
@@ -198,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     setSealingState: (id, change) => setSealingState(core, id, change),
     markCheckpointAnchored: (id, k) => markCheckpointAnchored(core, id, k),
+    fleet: fleet ? { locks: fleet.locks, sweepMs } : null,
     onError: (error, operation) => {
       app.log.error({ err: error, operation }, 'sealing failed');
     },
@@ -245,7 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context = {
     core,
     scanner,
-    files: new SegmentFiles(options.dataDir),
+    files: segments,
     trust: options.trust ?? { roots: await publishedRoots(), acceptSoftware: false },
     sealing: sealing.store,
     unjoined: new UnjoinedHolds(
@@ -257,7 +291,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   registerOperationRoutes(app, context);
   registerSegmentRoutes(app, context);
-  const shares = new ShareLinks(storage.database);
+  const shares = database.shares;
   registerProofRoutes(app, {
     core,
     sealing: sealing.store,
@@ -287,9 +321,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let stopPurge: Cancel | undefined;
   app.addHook('onReady', async () => {
-    // Deadlines live only in timers: after a restart every live operation gets its timer back.
-    for (const op of await storage.liveOperations()) timers.arm(op);
-    const scratch = await context.files.removeScratch();
+    // Events committed by the other processes of a fleet reach this one's subscribers too.
+    await fleet?.listen(
+      (event) => {
+        hub.publish(event.operationId, event.message);
+      },
+      (error) => {
+        app.log.warn({ err: error }, 'fleet events interrupted; listening again');
+      },
+      () => {
+        // Events of the outage were missed: every subscriber gets the whole state again.
+        resendStates(core).catch((error: unknown) => {
+          app.log.warn({ err: error }, 'states not sent again after the fleet events came back');
+        });
+      },
+    );
+    await deadlines.start();
+    // The other processes of a fleet may be receiving uploads into the same folder right now.
+    const scratch = await context.files.removeScratch(
+      fleet ? Date.now() - SCRATCH_KEPT_IN_FLEET_MS : null,
+    );
     if (scratch > 0) app.log.info({ files: scratch }, 'removed scratch files of cut uploads');
     const sweep = async () => {
       await storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
@@ -305,10 +356,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     stopPurge?.();
-    timers.close();
+    await deadlines.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
-    await storage.close();
+    await database.close();
   });
   return app;
 }

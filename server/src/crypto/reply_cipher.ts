@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readOrCreateKeyFile } from './key_file.js';
 import { join } from 'node:path';
 
 const KEY_FILE = 'reply-key';
@@ -27,14 +27,6 @@ export class ReplyCipher {
 
   /** The data directory's key, made (owner-only) on first start. */
   static loadOrCreate(dataDir: string): ReplyCipher {
-    const file = join(dataDir, KEY_FILE);
-    try {
-      return new ReplyCipher(readFileSync(file));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-    const key = randomBytes(32);
-    writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
-    return new ReplyCipher(key);
+    return new ReplyCipher(readOrCreateKeyFile(join(dataDir, KEY_FILE), () => randomBytes(32)));
   }
 }

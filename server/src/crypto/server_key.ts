@@ -6,9 +6,10 @@ import {
   verify,
   type KeyObject,
 } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { b64uDecode, b64uEncode } from '@orvane/protocol/b64u';
+import { readOrCreateKeyFile } from './key_file.js';
 import { sha256 } from './sha256.js';
 
 const KEY_FILE = 'server-key.pem';
@@ -50,16 +51,9 @@ export class ServerKey {
   /** Reads the key of a data directory, making it (owner-only) on first start. */
   static loadOrCreate(dataDir: string): ServerKey {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, KEY_FILE);
-    try {
-      return new ServerKey(createPrivateKey(readFileSync(file, 'utf8')));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-    const { privateKey } = generateKeyPairSync('ed25519');
-    const pem = privateKey.export({ format: 'pem', type: 'pkcs8' });
-    // "wx": two servers starting at once on one directory never overwrite each other's key.
-    writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
-    return new ServerKey(privateKey);
+    const pem = readOrCreateKeyFile(join(dataDir, KEY_FILE), () =>
+      generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }),
+    );
+    return new ServerKey(createPrivateKey(pem.toString('utf8')));
   }
 }

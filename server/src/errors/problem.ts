@@ -1,5 +1,6 @@
 import { ErrorCode } from '@orvane/protocol/error_code';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StorageUnavailable } from '../storage/storage.js';
 import { ApiError, type KnownErrorCode } from './error_registry.js';
 
 export const PROBLEM_TYPE = 'application/problem+json';
@@ -57,7 +58,15 @@ export function installProblemHandlers(
   notFoundPage?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const apiError = error instanceof ApiError ? error : fromFramework(error);
+    const apiError =
+      error instanceof ApiError
+        ? error
+        : error instanceof StorageUnavailable
+          ? new ApiError('serviceUnavailable', 'the database is unavailable; try again shortly', {
+              cause: error,
+              extra: { retry_after: 1 },
+            })
+          : fromFramework(error);
     const problem = problemOf(apiError);
     // A client's mistake is a line, not a stack: anyone can make them, as often as they like.
     if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');

@@ -19,6 +19,11 @@ export class EventHub {
     };
   }
 
+  /** The operations that have a subscriber now. */
+  subscribed(): string[] {
+    return [...this.listeners.keys()];
+  }
+
   publish(operationId: string, message: EventMessage): void {
     for (const listener of [...(this.listeners.get(operationId) ?? [])]) listener(message);
   }

@@ -27,7 +27,8 @@ async function callerOf(core: Core, request: StreamRequest) {
   return authorize(op, token, ['a', 'b']);
 }
 
-async function stateEvent(core: Core, op: Operation): Promise<EventMessage> {
+/** The whole state of an operation as one event, as a new subscriber gets it first. */
+export async function stateEvent(core: Core, op: Operation): Promise<EventMessage> {
   const ticket =
     op.state === 'capturing' && op.activeStep !== null
       ? await core.storage.getStep(op.id, op.activeStep)

@@ -3,6 +3,7 @@ import { ApiError } from '../errors/error_registry.js';
 import type { ReplyCipher } from '../crypto/reply_cipher.js';
 import type { ServerKey } from '../crypto/server_key.js';
 import type { EventHub, EventMessage } from '../events/event_hub.js';
+import type { FleetLocks } from '../fleet/fleet_locks.js';
 import type { IdempotentReply, StoredCheckpoint } from '../storage/records.js';
 import {
   IdempotencyKeyTaken,
@@ -68,6 +69,7 @@ export class Core {
   readonly sealer: Pick<Sealer, 'start'>;
   readonly clock: Clock;
   private readonly cipher: ReplyCipher;
+  private readonly fleetLocks: FleetLocks | null;
 
   constructor(deps: {
     readonly storage: Storage;
@@ -77,7 +79,10 @@ export class Core {
     readonly settings: CoreSettings;
     readonly sealer: Pick<Sealer, 'start'>;
     readonly clock: Clock;
+    /** The locks shared with the other processes of a fleet; none for a process alone. */
+    readonly fleetLocks?: FleetLocks | null;
   }) {
+    this.fleetLocks = deps.fleetLocks ?? null;
     this.storage = deps.storage;
     this.hub = deps.hub;
     this.key = deps.key;
@@ -132,6 +137,26 @@ export class Core {
   }
 
   /**
+   * Runs the change a request with an idempotency key asks for, answered from the stored
+   * reply if the key was used meanwhile. In a fleet the key is held while the change runs:
+   * the same request arriving at another process at the same time is refused with 409.
+   */
+  async exclusively(idem: IdempotencyScope, task: () => Promise<Reply>): Promise<Reply> {
+    const locks = this.fleetLocks;
+    if (locks === null) return task();
+    const ran = await locks.exclusive(`idempotency:${idem.scope}:${idem.key}`, async () => {
+      return (await this.replay(idem)) ?? task();
+    });
+    if (ran === null) {
+      throw new ApiError(
+        'idempotencyConflict',
+        'a request with this idempotency key is in progress',
+      );
+    }
+    return ran.value;
+  }
+
+  /**
    * Runs a change of one operation after every other change of it in this process; a change
    * that another process committed first is run again on what that one left.
    */
@@ -161,7 +186,13 @@ export class Core {
           }
         : undefined;
     try {
-      await this.storage.commit(idempotency ? { ...commit, idempotency } : commit);
+      // Other processes hear of the change with its commit; this one tells its own below.
+      const told = commit.events ?? events;
+      await this.storage.commit({
+        ...commit,
+        ...(idempotency ? { idempotency } : {}),
+        ...(told.length > 0 ? { events: told } : {}),
+      });
     } catch (error) {
       if (error instanceof IdempotencyKeyTaken) {
         throw new ApiError(

@@ -6,7 +6,7 @@ import { authorize } from './access.js';
 import { Body, JOIN_TOKEN, OPERATION_ID } from './body.js';
 import { profileToJson } from './capture_profile.js';
 import type { Core, IdempotencyScope, Reply } from './core.js';
-import { ZERO_COUNTERS, type Operation } from './operation.js';
+import { ZERO_COUNTERS, type JsonObject, type Operation } from './operation.js';
 import { eventJson, isoOrNull } from './wire.js';
 
 const DEVICE_CHARS = 1024;
@@ -124,7 +124,23 @@ export async function joinOperation(
   };
   const replayed = await core.replay(idem);
   if (replayed) return replayed;
+  const joiner = { device, permissions, ownId };
+  return core.exclusively(idem, () => pair(core, request, target, joiner, idem));
+}
 
+/** The join itself, once the request is known to be new. */
+async function pair(
+  core: Core,
+  request: JoinRequest,
+  target: Operation,
+  joiner: {
+    readonly device: JsonObject;
+    readonly permissions: JsonObject;
+    readonly ownId: string | null;
+  },
+  idem: IdempotencyScope,
+): Promise<Reply> {
+  const { device, permissions, ownId } = joiner;
   const now = core.now();
   let own: Operation | null = null;
   if (ownId !== null && request.ownToken !== null) {

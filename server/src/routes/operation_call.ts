@@ -57,7 +57,7 @@ export async function changeOperation(
       key,
       requestFingerprint(request.method, request.url, fingerprintBody),
     );
-    return (await core.replay(idem)) ?? change(who, idem);
+    return (await core.replay(idem)) ?? core.exclusively(idem, async () => change(who, idem));
   });
   return send(reply, result);
 }

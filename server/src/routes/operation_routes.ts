@@ -47,7 +47,7 @@ export function registerOperationRoutes(app: FastifyInstance, context: RouteCont
       const replayed = await core.replay(idem);
       if (replayed) return replayed;
       await context.unjoined.check(request.ip);
-      const made = await createOperation(core, request.body, idem);
+      const made = await core.exclusively(idem, () => createOperation(core, request.body, idem));
       context.unjoined.add(request.ip, String(made.body.operation_id));
       return made;
     });

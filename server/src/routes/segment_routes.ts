@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { StageMeter, type Moment } from '../costs/stage_meter.js';
 import { ApiError } from '../errors/error_registry.js';
-import { SegmentTooLarge, type IncomingSegment } from '../storage/segment_files.js';
+import { SegmentTooLarge, type IncomingSegment } from '../storage/segment_store.js';
 import { acceptUnit } from '../units/accept_unit.js';
 import { readUnitHeaders } from '../units/unit_headers.js';
 import { changeOperation, type OperationParams } from './operation_call.js';

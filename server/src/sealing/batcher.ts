@@ -58,6 +58,8 @@ export interface BatcherOptions {
   readonly clock?: Clock;
   /** Called after each recorded batch (the sealing pipeline finishes its proofs there). */
   readonly onBatch?: (batch: AnchoredBatch) => Promise<void>;
+  /** In a fleet: whether this process is the one that batches now (it anchors nothing else). */
+  readonly leader?: () => Promise<boolean>;
   readonly onError?: (error: unknown) => void;
 }
 
@@ -119,6 +121,7 @@ export class Batcher {
   }
 
   private async anchorPending(): Promise<AnchoredBatch | null> {
+    if (this.options.leader && !(await this.options.leader())) return null;
     const items = await this.options.store.pendingItems();
     if (items.length === 0) return null;
     const built = buildBatch(items);

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PROFILE } from '../operations/capture_profile.js';
 import { ZERO_COUNTERS, type Operation } from '../operations/operation.js';
@@ -86,7 +87,7 @@ const capture = sealingCapture({
   ],
   steps: [ticket(0), ticket(1, light), ticket(2, light)],
   checkpoints: [],
-  dataDir: '/data',
+  segmentFile: (key: string) => join('/data', key),
 });
 
 describe('sealingCapture', () => {
@@ -144,7 +145,7 @@ describe('sealingCapture', () => {
       units: [unit(0, 0, 0)],
       steps: [],
       checkpoints: [],
-      dataDir: '/d',
+      segmentFile: (key: string) => join('/d', key),
     });
     expect(sealed.endedAtMs).toBe(T0 + 1_000);
     expect(sealed.header.device_key).toEqual({

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { isoMs } from '@orvane/protocol/instant';
 import { profileToJson } from '../operations/capture_profile.js';
 import type { Operation } from '../operations/operation.js';
@@ -14,7 +13,8 @@ export interface StoredCapture {
   readonly units: readonly StoredUnit[];
   readonly steps: readonly StepTicket[];
   readonly checkpoints: readonly StoredCheckpoint[];
-  readonly dataDir: string;
+  /** The local file of a unit's stored media (the segment store's). */
+  readonly segmentFile: (key: string) => string;
 }
 
 const iso = (ms: number): string => isoMs(new Date(ms));
@@ -57,7 +57,11 @@ function spans(op: Operation, units: readonly StoredUnit[], endedAtMs: number): 
   return result;
 }
 
-function sealingUnit(unit: StoredUnit, ticket: StepTicket | undefined, dataDir: string) {
+function sealingUnit(
+  unit: StoredUnit,
+  ticket: StepTicket | undefined,
+  segmentFile: (key: string) => string,
+) {
   const light = ticket?.light ?? null;
   const line: ProofUnit = {
     u: unit.u,
@@ -75,7 +79,7 @@ function sealingUnit(unit: StoredUnit, ticket: StepTicket | undefined, dataDir: 
   const probed = unit.media.width > 0 && unit.media.height > 0 && unit.media.durationMs > 0;
   const sealing: SealingUnit = {
     line,
-    file: join(dataDir, unit.file),
+    file: segmentFile(unit.file),
     probe: probed ? mediaProbe(unit.media) : null,
     context: unitContext(unit.context),
     stepIssuedAtMs: ticket?.issuedAt ?? null,
@@ -86,7 +90,7 @@ function sealingUnit(unit: StoredUnit, ticket: StepTicket | undefined, dataDir: 
 
 /** The capture the sealing pipeline seals, built from the stored operation (pure). */
 export function sealingCapture(stored: StoredCapture): SealingCapture {
-  const { op, units, dataDir } = stored;
+  const { op, units, segmentFile } = stored;
   const tickets = new Map(stored.steps.map((ticket) => [ticket.step, ticket]));
   const endedAtMs = finalizedAtMs(op, units);
   const key = op.deviceKey;
@@ -116,7 +120,7 @@ export function sealingCapture(stored: StoredCapture): SealingCapture {
       segmentMaxMs: op.profile.segmentMaxMs,
       qrTtlMs: op.profile.qrTtlMs,
     },
-    units: units.map((unit) => sealingUnit(unit, tickets.get(unit.stepBelieved), dataDir)),
+    units: units.map((unit) => sealingUnit(unit, tickets.get(unit.stepBelieved), segmentFile)),
     checkpoints: stored.checkpoints.map((checkpoint) => ({
       k: checkpoint.k,
       body: checkpoint.body,

@@ -20,6 +20,11 @@ export interface SealingPipelineOptions {
   readonly concurrency?: number;
   /** Told of every sealing that ended in "failed", with its cause. */
   readonly onFailure?: (operationId: string, error: unknown) => void;
+  /**
+   * In a fleet: runs one operation's sealing while no other process seals it, false without
+   * running it when one does. A sealing left by a process that died is taken up this way.
+   */
+  readonly exclusive?: (operationId: string, seal: () => Promise<void>) => Promise<boolean>;
 }
 
 /**
@@ -43,7 +48,14 @@ export class SealingPipeline implements Sealer {
 
   start(operationId: string): void {
     if (this.closed || this.running.has(operationId)) return;
-    const run = this.seal(operationId).finally(() => this.running.delete(operationId));
+    const { exclusive } = this.options;
+    const sealing = exclusive
+      ? exclusive(operationId, () => this.seal(operationId)).then(() => undefined)
+      : this.seal(operationId);
+    const run = sealing
+      // Only the claim can fail here (the database went away): a later resume tries again.
+      .catch((error: unknown) => this.options.onFailure?.(operationId, error))
+      .finally(() => this.running.delete(operationId));
     this.running.set(operationId, run);
   }
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedNetwork } from './anchoring.js';
 import { Batcher } from './batcher.js';
 import { emptyCaptureReport } from '../testing/proof_fixture.js';
-import { SealingRecords } from './sealing_records.js';
+import { SqliteSealingRecords } from './sealing_records.js';
 
 const video = { file: '/data/videos/a.mp4', sha256: 'a'.repeat(64), size: 10, duration_ms: 1200 };
 const report = emptyCaptureReport();
@@ -19,7 +19,7 @@ describe('SealingRecords', () => {
   const reopen = () => {
     db.close();
     db = new Database(join(dir, 'orvane.sqlite'));
-    return new SealingRecords(db);
+    return new SqliteSealingRecords(db);
   };
 
   beforeEach(async () => {
@@ -32,7 +32,7 @@ describe('SealingRecords', () => {
   });
 
   it('keeps each step of a sealing across a restart', async () => {
-    const records = new SealingRecords(db);
+    const records = new SqliteSealingRecords(db);
     expect(await records.get('op-1')).toBeNull();
     await records.saveVideo('op-1', video);
     await records.saveCertified('op-1', report, proof);
@@ -52,7 +52,7 @@ describe('SealingRecords', () => {
   });
 
   it('queues certified proofs and checkpoints for one batch, then finds the batch of each', async () => {
-    const records = new SealingRecords(db);
+    const records = new SqliteSealingRecords(db);
     await records.saveCertified('op-1', report, proof);
     await records.enqueue(checkpoint);
     await records.enqueue(checkpoint);
@@ -67,8 +67,19 @@ describe('SealingRecords', () => {
     expect(await restarted.batchOf('proof', 'op-2')).toBeNull();
   });
 
+  it('keeps the first proof of a sealing run twice, and queues only that one', async () => {
+    const records = new SqliteSealingRecords(db);
+    await records.saveCertified('op-1', report, proof);
+    const again = { text: '{"kind":"header","again":true}\n', proofHash: 'f'.repeat(64) };
+    await records.saveCertified('op-1', report, again);
+    expect(await records.get('op-1')).toMatchObject({ proof });
+    expect(await records.pendingItems()).toEqual([
+      { kind: 'proof', id: 'op-1', hash: proof.proofHash },
+    ]);
+  });
+
   it('keeps the anchored proof beside its inclusion line', async () => {
-    const records = new SealingRecords(db);
+    const records = new SqliteSealingRecords(db);
     await records.saveCertified('op-1', report, proof);
     const anchor = {
       batch_id: 'batch-1',

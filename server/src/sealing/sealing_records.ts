@@ -13,27 +13,19 @@ export interface SealingRecord {
   readonly failure: string | null;
 }
 
-interface SealingRow {
-  video: string | null;
-  report: string | null;
-  proof_text: string | null;
-  proof_hash: string | null;
-  anchor: string | null;
-  failure: string | null;
-}
-
-interface BatchRow {
+/** Columns of a recorded batch; PostgreSQL gives its big integers as texts. */
+export interface BatchRow {
   batch_id: string;
   merkle_root: string;
   tree_size: number;
   network: string;
-  simulated: number;
-  block_number: number;
+  simulated: number | boolean;
+  block_number: number | string;
   transaction_hash: string;
-  block_timestamp: number;
+  block_timestamp: number | string;
 }
 
-interface InclusionRow {
+export interface InclusionRow {
   kind: BatchItem['kind'];
   id: string;
   hash: string;
@@ -41,10 +33,30 @@ interface InclusionRow {
   audit_path: string;
 }
 
+export function anchoredBatch(row: BatchRow, items: readonly InclusionRow[]): AnchoredBatch {
+  return {
+    batchId: row.batch_id,
+    merkleRoot: row.merkle_root,
+    treeSize: row.tree_size,
+    receipt: {
+      network: row.network,
+      simulated: row.simulated === 1 || row.simulated === true,
+      blockNumber: Number(row.block_number),
+      transactionHash: row.transaction_hash,
+      blockTimestamp: Number(row.block_timestamp),
+    },
+    inclusions: items.map((item) => ({
+      item: { kind: item.kind, id: item.id, hash: item.hash },
+      leafIndex: item.leaf_index,
+      auditPath: JSON.parse(item.audit_path) as string[],
+    })),
+  };
+}
+
 /** Columns hold JSON that this class wrote itself. */
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-function sealingRecord(row: SealingRow): SealingRecord {
+export function sealingRecord(row: SealingRow): SealingRecord {
   return {
     video: parsed(row.video) as AssembledVideoRecord | null,
     report: parsed(row.report) as ForensicReport | null,
@@ -62,9 +74,42 @@ function sealingRecord(row: SealingRow): SealingRecord {
  * anchor of each operation, the items waiting for a batch, and every recorded batch with
  * the inclusion of each item. A certified proof joins the waiting items in the same write.
  */
-export class SealingRecords implements BatchStore {
+export interface SealingRecords extends BatchStore {
+  get(operationId: string): Promise<SealingRecord | null>;
+  saveVideo(operationId: string, video: AssembledVideoRecord): Promise<void>;
+  /**
+   * Keeps the report and the signed proof and queues the proof for a batch. The first proof of
+   * an operation stands: a sealing run again (after a crash, or by a second process) never
+   * replaces a proof that may already have been announced.
+   */
+  saveCertified(
+    operationId: string,
+    report: ForensicReport,
+    proof: { readonly text: string; readonly proofHash: string },
+  ): Promise<void>;
+  saveAnchored(operationId: string, proofText: string, anchor: ProofAnchor): Promise<void>;
+  saveFailure(operationId: string, reason: string): Promise<void>;
+  /** Queues an item for the next batch (a checkpoint when it is made; proofs queue themselves). */
+  enqueue(item: BatchItem): Promise<void>;
+  /** The recorded batch holding an item, with every inclusion it recorded. */
+  batchOf(kind: BatchItem['kind'], id: string): Promise<AnchoredBatch | null>;
+}
+
+/** Columns of the sealing table as both databases give them. */
+export interface SealingRow {
+  video: string | null;
+  report: string | null;
+  proof_text: string | null;
+  proof_hash: string | null;
+  anchor: string | null;
+  failure: string | null;
+}
+
+/** The sealing records in the embedded database. */
+export class SqliteSealingRecords implements SealingRecords {
   private readonly writeVideo;
-  private readonly writeCertified;
+  private readonly writeCertified: Database.Statement<[string, string, string, string]>;
+  private readonly queueProof: Database.Statement<[string]>;
   private readonly writeAnchored;
   private readonly writeFailure;
 
@@ -90,7 +135,16 @@ export class SealingRecords implements BatchStore {
       );
     `);
     this.writeVideo = this.upsert(['video'] as const);
-    this.writeCertified = this.upsert(['report', 'proof_text', 'proof_hash'] as const);
+    this.writeCertified = db.prepare(
+      `INSERT INTO sealing (operation_id, report, proof_text, proof_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT (operation_id) DO UPDATE SET report = excluded.report,
+         proof_text = excluded.proof_text, proof_hash = excluded.proof_hash
+       WHERE sealing.proof_hash IS NULL`,
+    );
+    this.queueProof = db.prepare(
+      `INSERT OR IGNORE INTO batch_pending (kind, id, hash)
+       SELECT 'proof', operation_id, proof_hash FROM sealing WHERE operation_id = ?`,
+    );
     this.writeAnchored = this.upsert(['proof_text', 'anchor'] as const);
     this.writeFailure = this.upsert(['failure'] as const);
   }
@@ -125,8 +179,8 @@ export class SealingRecords implements BatchStore {
     proof: { readonly text: string; readonly proofHash: string },
   ): Promise<void> {
     this.db.transaction(() => {
-      this.writeCertified(operationId, JSON.stringify(report), proof.text, proof.proofHash);
-      this.enqueueNow({ kind: 'proof', id: operationId, hash: proof.proofHash });
+      this.writeCertified.run(operationId, JSON.stringify(report), proof.text, proof.proofHash);
+      this.queueProof.run(operationId);
     })();
     return Promise.resolve();
   }
@@ -141,7 +195,6 @@ export class SealingRecords implements BatchStore {
     return Promise.resolve();
   }
 
-  /** Queues an item for the next batch (a checkpoint when it is made; proofs queue themselves). */
   enqueue(item: BatchItem): Promise<void> {
     this.enqueueNow(item);
     return Promise.resolve();
@@ -199,7 +252,6 @@ export class SealingRecords implements BatchStore {
     return Promise.resolve();
   }
 
-  /** The recorded batch holding an item, with every inclusion it recorded. */
   batchOf(kind: BatchItem['kind'], id: string): Promise<AnchoredBatch | null> {
     return Promise.resolve(this.batchNow(kind, id));
   }
@@ -212,28 +264,11 @@ export class SealingRecords implements BatchStore {
       )
       .get(kind, id);
     if (!row) return null;
-    const inclusions = this.db
+    const items = this.db
       .prepare<[string], InclusionRow>(
         'SELECT kind, id, hash, leaf_index, audit_path FROM batch_items WHERE batch_id = ? ORDER BY leaf_index',
       )
-      .all(row.batch_id)
-      .map((item) => ({
-        item: { kind: item.kind, id: item.id, hash: item.hash },
-        leafIndex: item.leaf_index,
-        auditPath: JSON.parse(item.audit_path) as string[],
-      }));
-    return {
-      batchId: row.batch_id,
-      merkleRoot: row.merkle_root,
-      treeSize: row.tree_size,
-      receipt: {
-        network: row.network,
-        simulated: row.simulated === 1,
-        blockNumber: row.block_number,
-        transactionHash: row.transaction_hash,
-        blockTimestamp: row.block_timestamp,
-      },
-      inclusions,
-    };
+      .all(row.batch_id);
+    return anchoredBatch(row, items);
   }
 }

@@ -15,7 +15,7 @@ import { verifyProof } from '../verify/proof_verifier.js';
 import { SqliteStorage } from '../storage/sqlite_storage.js';
 import { SimulatedNetwork } from './anchoring.js';
 import { buildBatch, checkpointItemId } from './batcher.js';
-import { SealingRecords } from './sealing_records.js';
+import { SqliteSealingRecords } from './sealing_records.js';
 import { parseServerKeys } from '../verify/server_keys.js';
 
 const BATCH_INTERVAL_MS = 150;
@@ -374,7 +374,7 @@ describe('a server stopped between recording a batch and reporting its checkpoin
         },
       ]);
       const receipt = await new SimulatedNetwork(db).submit(built.batchId, built.merkleRoot);
-      await new SealingRecords(db).recordBatch({ ...built, receipt });
+      await new SqliteSealingRecords(db).recordBatch({ ...built, receipt });
 
       await stopped.restart(OPTIONS);
       expect(

@@ -1,21 +1,25 @@
 import { hashJson } from '@orvane/protocol/canonical_json';
-import type Database from 'better-sqlite3';
-import type { Clock } from '../clock/clock.js';
+import type { Cancel, Clock } from '../clock/clock.js';
+import type { FleetLocks } from '../fleet/fleet_locks.js';
 import type { SealingChange } from '../operations/sealing_state.js';
 import type { StoredCheckpoint } from '../storage/records.js';
+import type { SegmentStore } from '../storage/segment_store.js';
 import type { Storage } from '../storage/storage.js';
-import { SimulatedNetwork } from './anchoring.js';
+import type { AnchorBackend } from './anchoring.js';
 import { Batcher, checkpointItemId, parseCheckpointItemId, type AnchoredBatch } from './batcher.js';
 import type { ProofSigner } from './proof_signer.js';
 import type { Sealer } from './sealer.js';
 import { SealingPipeline } from './sealing_pipeline.js';
-import { SealingRecords } from './sealing_records.js';
+import type { SealingRecords } from './sealing_records.js';
 import { ServerSealingStore } from './server_sealing_store.js';
 
 export interface SealingServiceOptions {
-  readonly db: Database.Database;
+  readonly records: SealingRecords;
+  /** Where batch roots are published. */
+  readonly network: AnchorBackend;
   readonly storage: Storage;
   readonly dataDir: string;
+  readonly segments: Pick<SegmentStore, 'absolute'>;
   readonly signer: ProofSigner;
   /** How often certified proofs and checkpoints are put in a Merkle batch. */
   readonly batchIntervalMs: number;
@@ -24,7 +28,11 @@ export interface SealingServiceOptions {
   readonly setSealingState: (operationId: string, change: SealingChange) => Promise<boolean>;
   readonly markCheckpointAnchored: (operationId: string, k: number) => Promise<boolean>;
   readonly onError: (error: unknown, operationId: string | null) => void;
+  /** In a fleet: the shared locks, and how often sealings left by a lost process are sought. */
+  readonly fleet?: { readonly locks: FleetLocks; readonly sweepMs: number } | null;
 }
+
+const BATCHER_LOCK = 'batcher';
 
 /**
  * The server's sealing: the pipeline over the server's storage, and the batcher that anchors
@@ -35,13 +43,17 @@ export class SealingService implements Sealer {
   readonly store: ServerSealingStore;
   private readonly pipeline: SealingPipeline;
   private readonly batcher: Batcher;
+  private stopSweep: Cancel | null = null;
+  private sweeping: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: SealingServiceOptions) {
-    this.records = new SealingRecords(options.db);
+    const locks = options.fleet?.locks ?? null;
+    this.records = options.records;
     this.store = new ServerSealingStore({
       storage: options.storage,
       records: this.records,
       dataDir: options.dataDir,
+      segments: options.segments,
       setSealingState: options.setSealingState,
     });
     this.pipeline = new SealingPipeline({
@@ -51,13 +63,20 @@ export class SealingService implements Sealer {
       onFailure: (operationId, error) => {
         options.onError(error, operationId);
       },
+      ...(locks
+        ? {
+            exclusive: async (operationId: string, seal: () => Promise<void>) =>
+              (await locks.exclusive(`sealing:${operationId}`, seal)) !== null,
+          }
+        : {}),
     });
     this.batcher = new Batcher({
       store: this.records,
-      backend: new SimulatedNetwork(options.db, () => options.clock.now()),
+      backend: options.network,
       intervalMs: options.batchIntervalMs,
       clock: options.clock,
       onBatch: (batch) => this.anchored(batch),
+      ...(locks ? { leader: () => this.lead(locks) } : {}),
       onError: (error) => {
         options.onError(error, null);
       },
@@ -72,6 +91,28 @@ export class SealingService implements Sealer {
     await this.pipeline.resume();
     await this.markRecordedCheckpoints();
     this.batcher.start();
+    const fleet = this.options.fleet;
+    if (fleet) {
+      this.stopSweep = this.options.clock.setInterval(() => {
+        this.sweeping = this.sweeping
+          .then(() => this.pipeline.resume())
+          .catch((error: unknown) => {
+            this.options.onError(error, null);
+          });
+      }, fleet.sweepMs);
+    }
+  }
+
+  /**
+   * Whether this process batches: it holds the batcher's lock, or takes it from a process that
+   * died. The new holder first finishes what the old one recorded and left unreported.
+   */
+  private async lead(locks: FleetLocks): Promise<boolean> {
+    if (locks.holds(BATCHER_LOCK)) return true;
+    if (!(await locks.tryLock(BATCHER_LOCK))) return false;
+    await this.pipeline.resume();
+    await this.markRecordedCheckpoints();
+    return true;
   }
 
   /** Checkpoints of a batch recorded just before a stop are reported anchored at the next start. */
@@ -92,6 +133,8 @@ export class SealingService implements Sealer {
   }
 
   async close(): Promise<void> {
+    this.stopSweep?.();
+    await this.sweeping;
     await this.batcher.stop();
     await this.pipeline.close();
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { OPERATION_ID } from '../operations/body.js';
 import type { SealingChange } from '../operations/sealing_state.js';
 import type { Operation } from '../operations/operation.js';
+import type { SegmentStore } from '../storage/segment_store.js';
 import type { Storage } from '../storage/storage.js';
 import type { AnchoredBatch } from './batcher.js';
 import type { ForensicReport } from './forensics.js';
@@ -24,6 +25,8 @@ export interface ServerSealingStoreDeps {
   readonly storage: Storage;
   readonly records: SealingRecords;
   readonly dataDir: string;
+  /** Where the units' media lie. */
+  readonly segments: Pick<SegmentStore, 'absolute'>;
   /** Raises the operation's revision and publishes the change. */
   readonly setSealingState: (operationId: string, change: SealingChange) => Promise<boolean>;
 }
@@ -63,7 +66,8 @@ export class ServerSealingStore implements SealingStore {
       storage.steps(operationId),
       storage.checkpoints(operationId),
     ]);
-    return sealingCapture({ op, units, steps, checkpoints, dataDir: this.deps.dataDir });
+    const segmentFile = (key: string) => this.deps.segments.absolute(key);
+    return sealingCapture({ op, units, steps, checkpoints, segmentFile });
   }
 
   async progress(operationId: string): Promise<SealingProgress | null> {

@@ -92,4 +92,21 @@ describe('settings', () => {
       'log-format: expected pretty or json, got xml',
     );
   });
+
+  it.each([
+    [[], {}, null],
+    [[], { ORVANE_DATABASE_URL: 'postgres://fleet@db/orvane' }, 'postgres://fleet@db/orvane'],
+    [
+      ['--database', 'postgresql://db:5433/orvane'],
+      { ORVANE_DATABASE_URL: 'postgres://other/orvane' },
+      'postgresql://db:5433/orvane',
+    ],
+  ] as const)('stores in %j %j: %s', (argv, env, database) => {
+    expect(parseSettings(argv, env, DEFAULTS).database).toBe(database);
+  });
+
+  it('refuses a database that is not a PostgreSQL URL, without repeating it', () => {
+    const attempt = () => parseSettings(['--database', 'mysql://u:secret@db/x'], {}, DEFAULTS);
+    expect(attempt).toThrow('database: expected a postgres:// URL');
+  });
 });

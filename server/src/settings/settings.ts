@@ -10,6 +10,8 @@ import {
 /** How the server is started: from flags, else the environment, else the defaults. */
 export interface Settings {
   readonly dataDir: string;
+  /** The PostgreSQL database a fleet shares ("postgres://..."); null for the embedded SQLite. */
+  readonly database: string | null;
   /** Address to listen on. */
   readonly listenHost: string;
   readonly port: number;
@@ -52,6 +54,7 @@ export class SettingsError extends Error {
 
 const OPTIONS = {
   'data-dir': { type: 'string' },
+  database: { type: 'string' },
   host: { type: 'string' },
   port: { type: 'string' },
   http: { type: 'boolean' },
@@ -88,6 +91,15 @@ function integer(name: string, value: string, min: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min)
     throw new SettingsError(`${name}: expected an integer ≥ ${min}, got ${value}`);
   return Number(value);
+}
+
+/** The database's URL; its password, if any, is never repeated in an error. */
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new SettingsError('database: expected a postgres:// URL');
+  }
+  return value;
 }
 
 function logFormat(value: string): LogFormat {
@@ -157,6 +169,7 @@ export function parseSettings(
   const scannerThreads = values['scanner-threads'] ?? env.ORVANE_SCANNER_THREADS;
   return {
     dataDir: values['data-dir'] ?? env.ORVANE_DATA_DIR ?? defaults.dataDir,
+    database: databaseUrl(values.database ?? env.ORVANE_DATABASE_URL),
     listenHost: values.host ?? env.ORVANE_HOST ?? '0.0.0.0',
     port: port === undefined ? (http ? 8080 : 8443) : integer('port', port, 0),
     http,

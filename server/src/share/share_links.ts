@@ -15,7 +15,18 @@ interface ShareRow {
 }
 
 /** Share links of certified operations, in the server's database. */
-export class ShareLinks {
+export interface ShareLinks {
+  /** A new link with a fresh random token; the token itself is only in the reply. */
+  create(
+    operationId: string,
+    now: number,
+    ttlMs: number,
+  ): Promise<{ readonly token: string; readonly expiresAt: number }>;
+  find(token: string): Promise<StoredShare | null>;
+}
+
+/** The share links in the embedded database. */
+export class SqliteShareLinks implements ShareLinks {
   private readonly insert: Database.Statement<[string, string, number, number]>;
   private readonly byHash: Database.Statement<[string], ShareRow>;
 
@@ -36,7 +47,6 @@ export class ShareLinks {
     );
   }
 
-  /** A new link with a fresh random token; the token itself is only in the reply. */
   create(
     operationId: string,
     now: number,

@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { link, mkdir, readdir, rm } from 'node:fs/promises';
+import { link, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
 
 const SCRATCH_SUFFIX = '.part';
 
@@ -13,23 +14,11 @@ function isCode(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }
 
-/** An upload written to disk as it arrived, and its hash taken on the way. */
-export interface IncomingSegment {
-  readonly file: string;
-  readonly size: number;
-  readonly sha256: string;
-}
-
-/** The upload grew past its limit while it arrived. */
-export class SegmentTooLarge extends Error {
-  constructor(readonly limit: number) {
-    super(`segment: more than ${limit} bytes`);
-    this.name = 'SegmentTooLarge';
-  }
-}
-
-/** Segment media on disk, under paths made only from server-made ids. */
-export class SegmentFiles {
+/**
+ * Segment media on disk under the data directory, at paths made only from server-made ids;
+ * a key is the path relative to the data directory.
+ */
+export class SegmentFiles implements SegmentStore {
   private readonly incoming: string;
 
   constructor(private readonly dataDir: string) {
@@ -107,8 +96,12 @@ export class SegmentFiles {
     return rm(this.absolute(relative), { force: true });
   }
 
-  /** Removes what uploads cut short by a stop left behind; run before any upload is taken. */
-  async removeScratch(): Promise<number> {
+  /**
+   * Removes what uploads cut short by a stop left behind: all of it before this process takes
+   * any upload, or only what was last written before `before` (epoch ms) when other processes
+   * share the folder.
+   */
+  async removeScratch(before: number | null = null): Promise<number> {
     const root = join(this.dataDir, 'segments');
     const folders = await readdir(root, { withFileTypes: true }).catch(() => []);
     let removed = 0;
@@ -116,7 +109,12 @@ export class SegmentFiles {
       if (!folder.isDirectory()) continue;
       const files = await readdir(join(root, folder.name));
       for (const file of files.filter((name) => name.endsWith(SCRATCH_SUFFIX))) {
-        await rm(join(root, folder.name, file), { force: true });
+        const path = join(root, folder.name, file);
+        if (before !== null) {
+          const written = await stat(path).catch(() => null);
+          if (written === null || written.mtimeMs >= before) continue;
+        }
+        await rm(path, { force: true });
         removed += 1;
       }
     }

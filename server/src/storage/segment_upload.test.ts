@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedCapturer } from '../testing/capturer.js';
 import { startedOperation } from '../testing/phones.js';
 import { call, TestServer } from '../testing/test_server.js';
-import { SegmentFiles, SegmentTooLarge } from './segment_files.js';
+import { SegmentFiles } from './segment_files.js';
+import { SegmentTooLarge } from './segment_store.js';
 
 const dir = await mkdtemp(join(tmpdir(), 'orvane-upload-'));
 let server: TestServer;

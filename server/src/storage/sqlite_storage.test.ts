@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { StoredUnit } from './records.js';
 import { SqliteStorage } from './sqlite_storage.js';
-import { MediaAlreadyAccepted } from './storage.js';
 
 const dir = await mkdtemp(join(tmpdir(), 'orvane-storage-'));
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -32,20 +31,7 @@ function unit(operationId: string, u: number, media: string): StoredUnit {
   };
 }
 
-describe('the media index', () => {
-  it('names the unit of any operation that holds a media hash, and refuses it twice', async () => {
-    const storage = new SqliteStorage(join(dir, 'index.sqlite'));
-    await storage.commit({ operations: [], units: [unit('op-a', 0, 'a'.repeat(64))] });
-    expect(await storage.unitWithMedia('a'.repeat(64))).toEqual({ operationId: 'op-a', u: 0 });
-    expect(await storage.unitWithMedia('b'.repeat(64))).toBeNull();
-    await expect(
-      storage.commit({ operations: [], units: [unit('op-b', 0, 'a'.repeat(64))] }),
-    ).rejects.toThrow(MediaAlreadyAccepted);
-    // Nothing of the refused commit was written.
-    expect(await storage.units('op-b')).toEqual([]);
-    await storage.close();
-  });
-
+describe('the media index of the embedded database', () => {
   it('is built from the units of a database made before it', async () => {
     const file = join(dir, 'older.sqlite');
     const storage = new SqliteStorage(file);

@@ -110,7 +110,7 @@ export class SqliteStorage implements Storage {
       ),
       inState: db.prepare<[string], DocRow>('SELECT doc FROM operations WHERE state = ?'),
       insertOperation: db.prepare<[string, string, number, string]>(
-        'INSERT INTO operations (id, state, revision, doc) VALUES (?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO operations (id, state, revision, doc) VALUES (?, ?, ?, ?)',
       ),
       updateOperation: db.prepare<[string, number, string, string, number]>(
         'UPDATE operations SET state = ?, revision = ?, doc = ? WHERE id = ? AND revision = ?',
@@ -211,11 +211,11 @@ export class SqliteStorage implements Storage {
         const s = this.statements;
         for (const op of commit.operations) {
           const doc = JSON.stringify(op);
-          if (op.revision === 1) {
-            s.insertOperation.run(op.id, op.state, op.revision, doc);
-          } else if (
-            s.updateOperation.run(op.state, op.revision, doc, op.id, op.revision - 1).changes !== 1
-          ) {
+          const written =
+            op.revision === 1
+              ? s.insertOperation.run(op.id, op.state, op.revision, doc)
+              : s.updateOperation.run(op.state, op.revision, doc, op.id, op.revision - 1);
+          if (written.changes !== 1) {
             throw new RevisionConflict(`operation ${op.id} changed concurrently`);
           }
         }

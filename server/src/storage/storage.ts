@@ -1,3 +1,4 @@
+import type { EventMessage } from '../events/event_hub.js';
 import type { Operation } from '../operations/operation.js';
 import type { IdempotentReply, StepTicket, StoredCheckpoint, StoredUnit } from './records.js';
 
@@ -9,6 +10,8 @@ export interface Commit {
   readonly units?: readonly StoredUnit[];
   readonly checkpoints?: readonly StoredCheckpoint[];
   readonly idempotency?: IdempotentReply;
+  /** The change's events, which a shared database passes to the other processes with it. */
+  readonly events?: readonly { readonly operationId: string; readonly message: EventMessage }[];
 }
 
 /** A commit found an operation changed under it; nothing was written. */
@@ -19,6 +22,15 @@ export class RevisionConflict extends Error {
 /** A commit held a unit whose media another accepted unit already has; nothing was written. */
 export class MediaAlreadyAccepted extends Error {
   override readonly name = 'MediaAlreadyAccepted';
+}
+
+/** The database cannot be reached now (a restart, a network cut): worth retrying soon. */
+export class StorageUnavailable extends Error {
+  override readonly name = 'StorageUnavailable';
+
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+  }
 }
 
 /** The unit that holds a media hash. */

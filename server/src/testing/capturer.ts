@@ -84,7 +84,7 @@ export class ScriptedCapturer {
   readonly height = 360;
 
   constructor(
-    private readonly server: ServerAddress,
+    private server: ServerAddress,
     readonly id: string,
     readonly bToken: string,
     readonly aToken: string,
@@ -94,6 +94,11 @@ export class ScriptedCapturer {
     this.ticket = start.json.qr as Ticket;
     this.span = start.json.span as number;
     this.spanStartedAt = server.clock.now();
+  }
+
+  /** Talks to another server from now on (another process of the same fleet). */
+  moveTo(server: ServerAddress): void {
+    this.server = server;
   }
 
   /** Adopts a span start (start or resume). */

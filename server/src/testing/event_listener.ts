@@ -17,7 +17,7 @@ export class EventListener {
   }
 
   static open(
-    server: TestServer,
+    server: Pick<TestServer, 'url'>,
     id: string,
     auth: { header?: string; protocols?: string[] },
   ): Promise<EventListener> {

@@ -9,7 +9,7 @@ import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
 import { MediaAlreadyAccepted } from '../storage/storage.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
-import type { IncomingSegment, SegmentFiles } from '../storage/segment_files.js';
+import type { IncomingSegment, SegmentStore } from '../storage/segment_store.js';
 import { checkSegmentStructure } from './segment_structure.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
@@ -149,7 +149,7 @@ function advance(
 export async function acceptUnit(
   core: Core,
   scanner: SegmentScanner,
-  files: SegmentFiles,
+  files: SegmentStore,
   op: Operation,
   upload: UnitUpload,
   idem: IdempotencyScope,
@@ -289,6 +289,8 @@ export async function acceptUnit(
           units: [unit],
           ...(result.next ? { steps: [result.next] } : {}),
           ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
+          // Published here below, once the commit holds, where the meter can time it.
+          events,
         },
         [],
         idem,
