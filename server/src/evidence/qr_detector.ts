@@ -61,7 +61,7 @@ export async function detectQrCodes(frame: GreyFrame): Promise<DetectedCode[]> {
 /** One RGBA pixel for each grey level, in the platform's byte order: opaque grey. */
 const greyPixels = Uint32Array.from({ length: 256 }, (_, value) => {
   const pixel = new Uint8Array([value, value, value, 255]);
-  return new Uint32Array(pixel.buffer)[0] ?? 0;
+  return new Uint32Array(pixel.buffer)[0];
 });
 
 /**

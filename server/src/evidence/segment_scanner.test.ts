@@ -123,11 +123,11 @@ describe('createSegmentScanner', () => {
     expect([whole.near, near.near, moved.near]).toEqual([false, true, false]);
     for (const scan of [near, moved]) {
       expect(scan.codes.map((code) => code.text)).toEqual([ticketText]);
-      const found = scan.codes[0]?.area;
-      const expected = whole.codes[0]?.area;
+      const found = scan.codes[0].area;
+      const expected = whole.codes[0].area;
       // Read at half size, its corners are found to within a pixel or two of the whole frame's.
       for (const side of ['x', 'y', 'width', 'height'] as const) {
-        expect(Math.abs((found?.[side] ?? 0) - (expected?.[side] ?? 1))).toBeLessThan(0.004);
+        expect(Math.abs(found[side] - expected[side])).toBeLessThan(0.004);
       }
     }
   });
