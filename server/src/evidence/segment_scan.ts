@@ -64,17 +64,14 @@ export async function scanSegment(
     spacingMs: keyFrameSpacingMs,
   };
   const media = await meter.measure('mp4', () => readTrack(file));
-  const facts = media === null ? null : trackFacts(media.track);
-  // Only a file whose boxes the reader cannot make sense of is left to ffprobe to judge.
+  const facts = trackFacts(media.track);
+  // Only a track whose sample entry gives no size is left to ffprobe to judge.
   const info =
-    facts !== null && facts.width > 0 && facts.height > 0
+    facts.width > 0 && facts.height > 0
       ? facts
       : await meter.measure('probe', () => probeSegment(file));
   // What the long-lived decoder refuses (another codec, a decoder fault) is decoded the slow way.
-  const read =
-    media === null
-      ? null
-      : await reader.readTrack(media.bytes, media.track, keyFrames, meter).catch(() => null);
+  const read = await reader.readTrack(media.bytes, media.track, keyFrames, meter).catch(() => null);
   const frames = read ?? (await meter.measure('decode', () => decode(file, keyFrames)));
   const keyCodes = await meter.measure('qr', () => findCodes(frames, near));
   const { codes } = keyCodes;
@@ -100,22 +97,32 @@ export async function scanSegment(
   };
 }
 
-/** The segment's bytes and video track, or null when its boxes do not hold together. */
-async function readTrack(
-  file: string,
-): Promise<{ bytes: Uint8Array; track: Mp4VideoTrack } | null> {
+/**
+ * The segment's bytes and video track. A file whose boxes do not hold together, or whose video
+ * samples are not all in it, is refused: it could not be assembled with the others, and its
+ * frames alone do not tell (a cut file can still show its code in the frames that remain).
+ */
+async function readTrack(file: string): Promise<{ bytes: Uint8Array; track: Mp4VideoTrack }> {
   const bytes = await readFile(file).catch((error: unknown) => {
     const detail = error instanceof Error ? error.message : String(error);
     throw new SegmentScanError('unreadable', `segment: unreadable video (${detail})`, {
       cause: error,
     });
   });
+  let track: Mp4VideoTrack;
   try {
-    return { bytes: new Uint8Array(bytes), track: readMp4VideoTrack(bytes) };
+    track = readMp4VideoTrack(bytes);
   } catch (error) {
-    if (error instanceof Mp4FormatError) return null;
-    throw error;
+    if (!(error instanceof Mp4FormatError)) throw error;
+    const reason = error.message.replace(/^mp4: /, '');
+    throw new SegmentScanError('incomplete', `segment: not a complete MP4: ${reason}`, {
+      cause: error,
+    });
   }
+  if (track.samples.length === 0) {
+    throw new SegmentScanError('incomplete', 'segment: not a complete MP4: no video sample');
+  }
+  return { bytes: new Uint8Array(bytes), track };
 }
 
 async function decode(file: string, choice: FrameChoice): Promise<DecodedFrame[]> {

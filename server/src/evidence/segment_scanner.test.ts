@@ -91,7 +91,7 @@ describe('createSegmentScanner', () => {
   });
 
   it.each<[string, () => Promise<string>, string]>([
-    ['bytes that are no video', () => segmentFile('noise.mp4', randomBytes(4096)), 'unreadable'],
+    ['bytes that are no video', () => segmentFile('noise.mp4', randomBytes(4096)), 'incomplete'],
     ['a missing file', () => Promise.resolve(join(dir, 'missing.mp4')), 'unreadable'],
     [
       'sound alone',
@@ -103,7 +103,7 @@ describe('createSegmentScanner', () => {
         ]);
         return file;
       },
-      'no_video',
+      'incomplete',
     ],
   ])('rejects %s', async (_case, makeFile, kind) => {
     const scan = scanner.scan(await makeFile());

@@ -1,11 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const SCRATCH_SUFFIX = '.part';
+/** Bytes of an upload gathered before each write to its scratch file. */
+const WRITE_BYTES = 512 * 1024;
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -27,6 +29,8 @@ export class SegmentTooLarge extends Error {
 /** Segment media on disk, under paths made only from server-made ids. */
 export class SegmentFiles {
   private readonly incoming: string;
+  /** The scratch folder, made once rather than for each upload. */
+  private incomingMade: Promise<true> | undefined;
 
   constructor(private readonly dataDir: string) {
     this.incoming = join(dataDir, 'segments', '.incoming');
@@ -50,10 +54,15 @@ export class SegmentFiles {
    * the file (`discard`) unless a unit kept it.
    */
   async receive(body: Readable, limit: number): Promise<IncomingSegment> {
-    await mkdir(this.incoming, { recursive: true, mode: 0o700 });
+    this.incomingMade ??= mkdir(this.incoming, { recursive: true, mode: 0o700 }).then(() => true);
+    await this.incomingMade;
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
     const hash = createHash('sha256');
     let size = 0;
+    // The socket's pieces are small: written as they come, each write costs the event loop
+    // more than the bytes it moves.
+    let held: Buffer[] = [];
+    let heldBytes = 0;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
@@ -62,7 +71,19 @@ export class SegmentFiles {
           return;
         }
         hash.update(chunk);
-        done(null, chunk);
+        held.push(chunk);
+        heldBytes += chunk.length;
+        if (heldBytes < WRITE_BYTES) {
+          done();
+          return;
+        }
+        const piece = Buffer.concat(held, heldBytes);
+        held = [];
+        heldBytes = 0;
+        done(null, piece);
+      },
+      flush(done) {
+        done(null, heldBytes === 0 ? undefined : Buffer.concat(held, heldBytes));
       },
     });
     try {
@@ -85,9 +106,15 @@ export class SegmentFiles {
     return {
       file: segment.file,
       relative,
+      // The operation's folder exists after its first unit: made only when the move says so.
       keep: async () => {
-        await mkdir(join(this.dataDir, 'segments', operationId), { recursive: true, mode: 0o700 });
-        await rename(segment.file, final);
+        try {
+          await rename(segment.file, final);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          await mkdir(dirname(final), { recursive: true, mode: 0o700 });
+          await rename(segment.file, final);
+        }
       },
       drop: () => this.discard(segment.file),
     };

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
 import { StageMeter } from '../costs/stage_meter.js';
 import { ApiError } from '../errors/error_registry.js';
@@ -10,7 +9,6 @@ import { stateConflict } from '../operations/state_conflict.js';
 import { MediaAlreadyAccepted, type Storage } from '../storage/storage.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
 import type { IncomingSegment, SegmentFiles } from '../storage/segment_files.js';
-import { checkSegmentStructure } from './segment_structure.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
 import { checkAssertion } from './assertion_check.js';
@@ -206,8 +204,6 @@ export async function acceptUnit(
   });
   meter.stop('checks', assertionStarted);
 
-  // The upload is on disk, not in memory: its boxes are read back for the structure check.
-  checkSegmentStructure(new Uint8Array(await readFile(segment.file)));
   const staged = files.stage(op.id, upload.u, segment);
   try {
     const { scan, decision } = await judgeFrames(
