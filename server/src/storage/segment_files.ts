@@ -6,8 +6,6 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const SCRATCH_SUFFIX = '.part';
-/** Bytes of an upload gathered before each write to its scratch file. */
-const WRITE_BYTES = 512 * 1024;
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -54,15 +52,18 @@ export class SegmentFiles {
    * the file (`discard`) unless a unit kept it.
    */
   async receive(body: Readable, limit: number): Promise<IncomingSegment> {
-    this.incomingMade ??= mkdir(this.incoming, { recursive: true, mode: 0o700 }).then(() => true);
+    this.incomingMade ??= mkdir(this.incoming, { recursive: true, mode: 0o700 }).then(
+      () => true as const,
+      (error: unknown) => {
+        // Tried again by the next upload rather than failing every one.
+        this.incomingMade = undefined;
+        throw error;
+      },
+    );
     await this.incomingMade;
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
     const hash = createHash('sha256');
     let size = 0;
-    // The socket's pieces are small: written as they come, each write costs the event loop
-    // more than the bytes it moves.
-    let held: Buffer[] = [];
-    let heldBytes = 0;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
@@ -71,19 +72,7 @@ export class SegmentFiles {
           return;
         }
         hash.update(chunk);
-        held.push(chunk);
-        heldBytes += chunk.length;
-        if (heldBytes < WRITE_BYTES) {
-          done();
-          return;
-        }
-        const piece = Buffer.concat(held, heldBytes);
-        held = [];
-        heldBytes = 0;
-        done(null, piece);
-      },
-      flush(done) {
-        done(null, heldBytes === 0 ? undefined : Buffer.concat(held, heldBytes));
+        done(null, chunk);
       },
     });
     try {
