@@ -2,19 +2,22 @@ import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { bench, describe } from 'vitest';
 import { processCpuMs } from '../src/costs/cpu_time.js';
-import { ScriptedCapturer } from '../src/testing/capturer.js';
-import { startedOperation } from '../src/testing/phones.js';
+import { PhoneFleet } from './load/phone_fleet.js';
 import { buildServer, ServerProcess } from './load/server_process.js';
-import { UnitGenerators } from './load/unit_generators.js';
 
 const SEGMENT_MS = 1200;
 /** What a phone's 1.2 s unit at 16 Mbit/s weighs. */
 const UNIT_BYTES = 2_400_000;
-const CAPTURES = [10, 25, 50, 75, 100, 125, 150];
+/** The counts tried, rising; ORVANE_LOAD_CAPTURES (say "100,125") tries others. */
+const CAPTURES = (process.env.ORVANE_LOAD_CAPTURES ?? '10,25,50,75,100,125,150')
+  .split(',')
+  .map(Number);
 const WARM_UP_MS = 4_000;
 const MEASURED_MS = 12_000;
 const TARGET_P95_MS = 600;
-const GENERATORS = 5;
+/** Threads of phones, each with its own encoder and connections. */
+const PHONE_THREADS = 6;
+const UNIT = { width: 1920, height: 1080, durationMs: SEGMENT_MS, bytes: UNIT_BYTES };
 /** Two units at once for each scanner thread, before anything is measured. */
 const WARMING_PHONES = 2 * (availableParallelism() - 1);
 const FLAGS = [
@@ -35,6 +38,7 @@ interface Row {
   readonly serverCpuPerUnitMs: number;
   /** Share of one core the event loop's thread took. */
   readonly mainThread: number;
+  readonly mainThreadPerUnitMs: number;
   readonly residentBytes: number;
   /** Resident memory past the warmed server's, for each capture. */
   readonly perCaptureBytes: number;
@@ -50,84 +54,41 @@ function percentile(values: readonly number[], share: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-/** Captures started ten at a time, each with its phone. */
-async function startPhones(server: ServerProcess, count: number): Promise<ScriptedCapturer[]> {
-  const phones: ScriptedCapturer[] = [];
-  for (let i = 0; i < count; i += 10) {
-    const batch = Array.from({ length: Math.min(10, count - i) }, async () => {
-      const op = await startedOperation(server);
-      return new ScriptedCapturer(server, op.id, op.bToken, op.aToken, op.start);
-    });
-    phones.push(...(await Promise.all(batch)));
-  }
-  return phones;
-}
-
 /** N phones filming the current code, one unit every 1.2 s each, in real time. */
-async function run(captures: number, generators: UnitGenerators): Promise<Row> {
+async function run(captures: number): Promise<Row> {
   const server = await ServerProcess.start(FLAGS);
+  const fleet = new PhoneFleet(server.url, UNIT, PHONE_THREADS);
   try {
     // Every scanner thread reads a few units first: its QR reader and buffers grow on first use,
     // and the memory of a capture is what the server holds beyond that.
-    const phones = await startPhones(server, captures + WARMING_PHONES);
-    const warming = phones.splice(captures);
-    await Promise.all(
-      warming.map(async (phone) => {
-        const bytes = await generators.make(await phone.shownText());
-        await phone.filmed(SEGMENT_MS);
-        const request = await phone.prepare(bytes, SEGMENT_MS, {});
-        await phone.send({ ...request, bytes, durationMs: SEGMENT_MS, key: crypto.randomUUID() });
-      }),
-    );
+    await fleet.start(captures, WARMING_PHONES);
+    await fleet.warm();
     const idleBytes = await server.residentBytes();
-    const receipts: number[] = [];
-    const refusals = new Map<string, number>();
-    const begin = performance.now();
-    const measureFrom = begin + WARM_UP_MS;
+    const beginAt = Date.now();
+    const measureFrom = beginAt + WARM_UP_MS;
     const until = measureFrom + MEASURED_MS;
     const mark = async () => ({
       at: performance.now(),
       server: await server.cpuMs(),
       main: await server.mainThreadCpuMs(),
-      phones: processCpuMs() + (await generators.encoderCpuMs()),
+      phones: processCpuMs() + fleet.encoderCpuMs(),
     });
     const starting = (async () => {
-      await sleep(measureFrom - performance.now());
+      await sleep(measureFrom - Date.now());
       return mark();
     })();
-    await Promise.all(
-      phones.map(async (phone, i) => {
-        let tick = begin + (i * SEGMENT_MS) / captures;
-        await sleep(tick - performance.now());
-        while (performance.now() < until) {
-          const bytes = await generators.make(await phone.shownText());
-          // A unit is sent once it could have been filmed: faster ones are refused.
-          await phone.filmed(SEGMENT_MS);
-          const request = await phone.prepare(bytes, SEGMENT_MS, {});
-          const started = performance.now();
-          const answer = await phone.send({
-            ...request,
-            bytes,
-            durationMs: SEGMENT_MS,
-            key: crypto.randomUUID(),
-          });
-          if (started >= measureFrom) {
-            if (answer.status === 200) receipts.push(performance.now() - started);
-            else {
-              const code = `${answer.status} ${String(answer.json.code)}`;
-              refusals.set(code, (refusals.get(code) ?? 0) + 1);
-            }
-          }
-          tick = Math.max(tick + SEGMENT_MS, performance.now());
-          await sleep(tick - performance.now());
-        }
-      }),
-    );
+    const results = await fleet.run({ beginAt, measureFrom, until });
     const start = await starting;
     const end = await mark();
     const wall = end.at - start.at;
     const resident = await server.residentBytes();
+    const receipts = results.flatMap((result) => result.receipts);
+    const refusals = new Map<string, number>();
+    for (const [code, count] of results.flatMap((result) => result.refusals)) {
+      refusals.set(code, (refusals.get(code) ?? 0) + count);
+    }
     const refused = [...refusals.values()].reduce((sum, count) => sum + count, 0);
+    const units = Math.max(1, receipts.length + refused);
     return {
       captures,
       units: receipts.length,
@@ -136,14 +97,16 @@ async function run(captures: number, generators: UnitGenerators): Promise<Row> {
       p50: percentile(receipts, 0.5),
       p95: percentile(receipts, 0.95),
       serverCores: (end.server - start.server) / wall,
-      serverCpuPerUnitMs: (end.server - start.server) / Math.max(1, receipts.length + refused),
+      serverCpuPerUnitMs: (end.server - start.server) / units,
       mainThread: (end.main - start.main) / wall,
+      mainThreadPerUnitMs: (end.main - start.main) / units,
       residentBytes: resident,
       perCaptureBytes: (resident - idleBytes) / captures,
       generatorCores: (end.phones - start.phones) / wall,
       load: loadavg()[0],
     };
   } finally {
+    await fleet.close();
     await server.stop();
   }
 }
@@ -153,21 +116,11 @@ describe('simultaneous live captures, 1080p units of 1.2 s, each filming its cur
     'largest count with receipt p95 ≤ 600 ms and no refusal',
     async () => {
       buildServer();
-      const generators = new UnitGenerators(GENERATORS, {
-        width: 1920,
-        height: 1080,
-        durationMs: SEGMENT_MS,
-        bytes: UNIT_BYTES,
-      });
       const rows: Row[] = [];
-      try {
-        for (const captures of CAPTURES) {
-          const row = await run(captures, generators);
-          rows.push(row);
-          if (row.p95 > TARGET_P95_MS || row.refused > 0) break;
-        }
-      } finally {
-        await generators.close();
+      for (const captures of CAPTURES) {
+        const row = await run(captures);
+        rows.push(row);
+        if (row.p95 > TARGET_P95_MS || row.refused > 0) break;
       }
       console.table(
         rows.map((row) => ({
@@ -179,6 +132,7 @@ describe('simultaneous live captures, 1080p units of 1.2 s, each filming its cur
           'server cores': row.serverCores.toFixed(1),
           'server CPU/unit ms': row.serverCpuPerUnitMs.toFixed(0),
           'main thread': row.mainThread.toFixed(2),
+          'main ms/unit': row.mainThreadPerUnitMs.toFixed(1),
           'expected units': Math.floor((row.captures * MEASURED_MS) / SEGMENT_MS),
           'server RSS MB': (row.residentBytes / 2 ** 20).toFixed(0),
           'MB per capture': (row.perCaptureBytes / 2 ** 20).toFixed(2),
