@@ -16,9 +16,10 @@ const delimiter = Buffer.from('0000000109f0', 'hex');
 
 /**
  * How often the request's last unit is sent again while pictures are still held back: a
- * decoder that reorders pictures holds more than one.
+ * decoder that reorders pictures holds more than one. Each copy costs a decoding, so a decoder
+ * that is only slow (a loaded machine) is given time before it gets more work.
  */
-const nudgeEveryMs = 100;
+const nudgeEveryMs = 250;
 
 const decoderArgs = [
   ...['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'error', '-threads', '1'],
