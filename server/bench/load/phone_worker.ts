@@ -1,8 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { systemClock } from '../../src/clock/clock.js';
-import { ScriptedCapturer } from '../../src/testing/capturer.js';
+import { qrText, ScriptedCapturer } from '../../src/testing/capturer.js';
 import { startedOperation } from '../../src/testing/phones.js';
+import { call } from '../../src/testing/test_server.js';
 import { StillEncoder } from './still_encoder.js';
 import { stillMp4 } from './still_mp4.js';
 import { UnitPainter } from './unit_painter.js';
@@ -57,9 +58,20 @@ const sleepUntil = (epochMs: number) =>
 let phones: ScriptedCapturer[] = [];
 let warming: ScriptedCapturer[] = [];
 
+/** What the phone's anchor shows now; a refusal is counted, not thrown past the bench. */
+async function shownText(phone: ScriptedCapturer): Promise<string> {
+  const answer = await call(server, 'GET', `/operations/${phone.id}/qr/current`, {
+    token: phone.aToken,
+  });
+  if (answer.status !== 200) {
+    throw new Error(`the anchor's code: ${answer.status} ${String(answer.json.code)}`);
+  }
+  return qrText(answer.json.payload_b64u as string);
+}
+
 /** A unit filming the code the phone's anchor shows now. */
 async function unitOf(phone: ScriptedCapturer): Promise<Uint8Array> {
-  const picture = await encoder.encode(painter.paint(await phone.shownText()));
+  const picture = await encoder.encode(painter.paint(await shownText(phone)));
   return stillMp4({
     ...picture,
     width: data.unit.width,
@@ -107,11 +119,16 @@ async function run(plan: RunPlan) {
       await sleepUntil(tick);
       while (Date.now() < plan.until) {
         const sentAt = Date.now();
-        const { answer, ms } = await sendUnit(phone);
+        const sent = await sendUnit(phone).catch((error: unknown) =>
+          error instanceof Error ? error.message : String(error),
+        );
         if (sentAt >= plan.measureFrom) {
-          if (answer.status === 200) receipts.push(ms);
+          if (typeof sent !== 'string' && sent.answer.status === 200) receipts.push(sent.ms);
           else {
-            const code = `${answer.status} ${String(answer.json.code)}`;
+            const code =
+              typeof sent === 'string'
+                ? sent
+                : `${sent.answer.status} ${String(sent.answer.json.code)}`;
             refusals.set(code, (refusals.get(code) ?? 0) + 1);
           }
         }
