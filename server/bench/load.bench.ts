@@ -22,6 +22,8 @@ const UNIT = { width: 1920, height: 1080, durationMs: SEGMENT_MS, bytes: UNIT_BY
 const WARMING_PHONES = 2 * (availableParallelism() - 1);
 const FLAGS = [
   ...['--rate-limit', 'off', '--max-live-operations', '1000'],
+  // Every phone calls from loopback, and the phone threads open their operations side by side.
+  ...['--max-unjoined-per-address', '1000'],
   ...['--profile', 'qr_ttl_ms=3600000', '--profile', 'loop_max_ms=3600000'],
 ];
 
