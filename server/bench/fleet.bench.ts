@@ -9,7 +9,6 @@ import {
   FLAGS,
   tableOf,
   TARGET_P95_MS,
-  unitGenerators,
   type Row,
 } from './load/capacity.js';
 import { buildServer, ServerProcess } from './load/server_process.js';
@@ -64,17 +63,15 @@ describe('a fleet on PostgreSQL against one process on SQLite, the load bench’
           start: fleet(processes),
         })),
       ];
-      const generators = unitGenerators();
       const results: { setup: Setup; rows: Row[] }[] = [];
       try {
         for (const setup of setups) {
-          const rows = await capacitySearch(generators, setup.start);
+          const rows = await capacitySearch(setup.start);
           console.log(`[fleet] ${setup.name}`);
           console.table(tableOf(rows));
           results.push({ setup, rows });
         }
       } finally {
-        await generators.close();
         await cluster.stop();
         await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
       }

@@ -1,14 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { bench, describe } from 'vitest';
-import {
-  capacity,
-  capacitySearch,
-  FLAGS,
-  SEGMENT_MS,
-  tableOf,
-  unitGenerators,
-  type Row,
-} from './load/capacity.js';
+import { capacity, capacitySearch, FLAGS, SEGMENT_MS, tableOf } from './load/capacity.js';
 import { buildServer, ServerProcess } from './load/server_process.js';
 
 describe('simultaneous live captures, 1080p units of 1.2 s, each filming its current code', () => {
@@ -16,13 +8,7 @@ describe('simultaneous live captures, 1080p units of 1.2 s, each filming its cur
     'largest count with receipt p95 ≤ 600 ms and no refusal',
     async () => {
       buildServer();
-      const generators = unitGenerators();
-      let rows: Row[];
-      try {
-        rows = await capacitySearch(generators, async () => [await ServerProcess.start(FLAGS)]);
-      } finally {
-        await generators.close();
-      }
+      const rows = await capacitySearch(async () => [await ServerProcess.start(FLAGS)]);
       console.table(tableOf(rows));
       const held = capacity(rows);
       const cores = availableParallelism();

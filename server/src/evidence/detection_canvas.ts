@@ -1,5 +1,5 @@
 import { detectionSide } from './frame_decoder.js';
-import type { GreyFrame } from './qr_detector.js';
+import type { GreyFrame, QrArea } from './qr_detector.js';
 
 export interface PictureSize {
   readonly width: number;
@@ -57,4 +57,72 @@ export function turnClockwise(frame: GreyFrame, angle: QuarterTurn): GreyFrame {
     }
   }
   return { width: height, height: width, luma: out };
+}
+
+/** How far around a code's last place its next one is looked for, in shares of its size. */
+const AREA_MARGIN = 0.5;
+/** A code this many pixels across or more is read at half size: a ticket still has 3 pixels a module. */
+const HALVED_FROM_PX = 280;
+/** Below this, no code could be read in the crop at all. */
+const SMALLEST_CROP_PX = 21;
+
+/** A part of a picture, maybe reduced: `factor` of its pixels across make one of the crop's. */
+export interface AreaCrop {
+  readonly frame: GreyFrame;
+  readonly left: number;
+  readonly top: number;
+  readonly factor: 1 | 2;
+  readonly picture: PictureSize;
+}
+
+const clamp = (value: number, size: number): number => Math.min(size, Math.max(0, value));
+
+/**
+ * The part of a picture around where a code was seen (in fractions of the picture), with a
+ * margin for the hand's motion since; halved when the code was large. Null when too small.
+ */
+export function areaCrop(frame: GreyFrame, area: QrArea): AreaCrop | null {
+  const { width, height, luma } = frame;
+  const left = clamp(Math.floor((area.x - area.width * AREA_MARGIN) * width), width);
+  const top = clamp(Math.floor((area.y - area.height * AREA_MARGIN) * height), height);
+  const right = clamp(Math.ceil((area.x + area.width * (1 + AREA_MARGIN)) * width), width);
+  const bottom = clamp(Math.ceil((area.y + area.height * (1 + AREA_MARGIN)) * height), height);
+  const factor = Math.min(area.width * width, area.height * height) >= HALVED_FROM_PX ? 2 : 1;
+  const cropWidth = Math.floor((right - left) / factor);
+  const cropHeight = Math.floor((bottom - top) / factor);
+  if (cropWidth < SMALLEST_CROP_PX || cropHeight < SMALLEST_CROP_PX) return null;
+  const out = new Uint8Array(cropWidth * cropHeight);
+  for (let y = 0; y < cropHeight; y++) {
+    const row = (top + y * factor) * width + left;
+    for (let x = 0; x < cropWidth; x++) {
+      const at = row + x * factor;
+      out[y * cropWidth + x] =
+        factor === 1
+          ? (luma[at] ?? 0)
+          : ((luma[at] ?? 0) +
+              (luma[at + 1] ?? 0) +
+              (luma[at + width] ?? 0) +
+              (luma[at + width + 1] ?? 0) +
+              2) >>
+            2;
+    }
+  }
+  return {
+    frame: { width: cropWidth, height: cropHeight, luma: out },
+    left,
+    top,
+    factor,
+    picture: { width, height },
+  };
+}
+
+/** An area found in a crop, in fractions of the whole picture. */
+export function areaInPicture(crop: AreaCrop, area: QrArea): QrArea {
+  const { frame, left, top, factor, picture } = crop;
+  return {
+    x: (left + area.x * frame.width * factor) / picture.width,
+    y: (top + area.y * frame.height * factor) / picture.height,
+    width: (area.width * frame.width * factor) / picture.width,
+    height: (area.height * frame.height * factor) / picture.height,
+  };
 }

@@ -2,27 +2,24 @@ import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { fitFilter } from './detection_canvas.js';
+import { isOneIdrPicture } from '../media/avc_access_unit.js';
 import { detectionSide } from './frame_decoder.js';
 
 /** Bytes of one decoded picture: grey, fitted into the detection box at its top left, padded. */
 export const canvasBytes = detectionSide * detectionSide;
 
 /**
- * A 16×16 black H.264 key frame with its parameter sets, then an access unit delimiter that
- * tells the parser the frame is whole. The decoder hands a picture out only once a later one
- * arrives: these frames push the pictures of a request out, and are recognised and dropped.
+ * An access unit delimiter: it tells the stream's parser that the unit before it is whole, so
+ * that the unit is decoded now rather than when the next one arrives.
  */
-const closingSide = 16;
-const closingFrame = Buffer.from(
-  '000000016742c00ada7b011000000300100000030320f1226a' +
-    '0000000168ce0fc8' +
-    '000000016588843a2628000902e0' +
-    '0000000109f0',
-  'hex',
-);
+const delimiter = Buffer.from('0000000109f0', 'hex');
 
-/** How often a closing frame is sent again while pictures are still held back. */
-const nudgeEveryMs = 100;
+/**
+ * How often the request's last unit is sent again while pictures are still held back: a
+ * decoder that reorders pictures holds more than one. Each copy costs a decoding, so a decoder
+ * that is only slow (a loaded machine) is given time before it gets more work.
+ */
+const nudgeEveryMs = 250;
 
 const decoderArgs = [
   ...['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'error', '-threads', '1'],
@@ -36,9 +33,9 @@ const decoderArgs = [
 
 interface Request {
   readonly units: number;
-  readonly pictures: Uint8Array[];
-  /** Pictures count only after a closing frame of this request: what came before is older. */
-  sawClosing: boolean;
+  /** Units written for it: its own, then copies of its last one. */
+  sent: number;
+  readonly pictures: Buffer[];
   readonly resolve: (canvases: Uint8Array[]) => void;
   readonly reject: (error: Error) => void;
   readonly timers: NodeJS.Timeout[];
@@ -46,14 +43,24 @@ interface Request {
 
 /**
  * One ffmpeg that lives across segments and decodes H.264 key frames (Annex B access units,
- * each with its parameter sets) into detection canvases: no process start per segment.
- * Requests run one at a time; any fault ends the stream, and its owner starts another.
+ * each with its parameter sets and exactly one picture) into detection canvases: no process
+ * start per segment. Requests run one at a time; any fault ends the stream, and its owner
+ * starts another.
+ *
+ * Nothing but the segments' own pictures goes through the decoder, so that it never starts
+ * over for another picture size between them (that cost three times the decoding itself).
+ * What pushes held pictures out is the request's last unit again: as many copies of that
+ * unit's picture come out later as were sent, and they are dropped by count and by their bytes.
+ * Any other picture met outside a request means the stream is out of step.
  */
 export class KeyFrameStream {
   private readonly child: ChildProcessByStdio<Writable, Readable, Readable>;
   private chunks: Buffer[] = [];
   private buffered = 0;
   private request: Request | undefined;
+  /** The last picture handed out, and how many copies of it are still to come. */
+  private last: Buffer | undefined;
+  private copiesOwed = 0;
   private fault: Error | undefined;
   private errorOutput = '';
 
@@ -76,8 +83,6 @@ export class KeyFrameStream {
       const detail = this.errorOutput.trim() || 'no error output';
       this.fail(`ffmpeg: ended (${signal ?? `exit code ${String(code)}`}): ${detail}`);
     });
-    // Starts the decoder and its filters now, not with the first segment.
-    this.child.stdin.write(closingFrame);
   }
 
   /** The decoder's process, whose CPU time is the decoding's. */
@@ -89,38 +94,43 @@ export class KeyFrameStream {
     return this.fault !== undefined;
   }
 
-  /** Decodes the access units into one canvas each, in order. */
+  /**
+   * Decodes the access units into one canvas each, in order. A unit that is not exactly one
+   * IDR picture is refused before anything is sent, and the stream stays usable.
+   */
   decode(accessUnits: readonly Uint8Array[], timeoutMs: number): Promise<Uint8Array[]> {
     if (this.fault !== undefined) return Promise.reject(this.fault);
     if (this.request !== undefined) {
       return Promise.reject(new Error('key frames: a decode is already running'));
     }
+    if (!accessUnits.every(isOneIdrPicture)) {
+      return Promise.reject(new Error('key frames: a unit is not one IDR picture'));
+    }
+    const last = accessUnits.at(-1);
+    if (last === undefined) return Promise.resolve([]);
     return new Promise((resolve, reject) => {
       const timers = [
         setTimeout(() => {
           this.fail(`key frames: no pictures after ${timeoutMs} ms`);
         }, timeoutMs),
         setInterval(() => {
-          this.child.stdin.write(closingFrame);
+          this.send(last);
         }, nudgeEveryMs),
       ];
-      this.request = {
-        units: accessUnits.length,
-        pictures: [],
-        sawClosing: false,
-        resolve,
-        reject,
-        timers,
-      };
-      this.child.stdin.write(closingFrame);
-      for (const unit of accessUnits) this.child.stdin.write(unit);
-      this.child.stdin.write(closingFrame);
-      if (accessUnits.length === 0) this.settle();
+      this.request = { units: accessUnits.length, sent: 0, pictures: [], resolve, reject, timers };
+      // The decoder hands a picture out once the next one arrives: a copy follows at once.
+      for (const unit of [...accessUnits, last]) this.send(unit);
     });
   }
 
   close(): void {
     this.fail('key frames: closed');
+  }
+
+  private send(unit: Uint8Array): void {
+    if (this.request !== undefined) this.request.sent++;
+    this.child.stdin.write(unit);
+    this.child.stdin.write(delimiter);
   }
 
   private take(chunk: Buffer): void {
@@ -136,16 +146,13 @@ export class KeyFrameStream {
     this.buffered = all.length;
   }
 
-  private place(canvas: Uint8Array): void {
+  private place(canvas: Buffer): void {
     const request = this.request;
-    if (isClosingPicture(canvas)) {
-      if (request !== undefined) request.sawClosing = true;
-      return;
-    }
-    // A unit that decoded to more pictures than one would shift what follows: caught here, so
-    // that no picture of one segment is ever handed out as another's.
-    if (request?.sawClosing !== true) {
-      this.fail('key frames: the decoder is out of step');
+    // Copies of the last unit come first; a picture of this request is anything else.
+    const copy = this.copiesOwed > 0 && this.last?.equals(canvas) === true;
+    if (copy) this.copiesOwed--;
+    if (request === undefined || (request.pictures.length === 0 && copy)) {
+      if (!copy) this.fail('key frames: the decoder is out of step');
       return;
     }
     request.pictures.push(canvas);
@@ -157,6 +164,9 @@ export class KeyFrameStream {
     if (request === undefined) return;
     this.request = undefined;
     for (const timer of request.timers) clearTimeout(timer);
+    this.last = request.pictures.at(-1);
+    // Copies of an earlier request's last unit that did not come by now never will.
+    this.copiesOwed = request.sent - request.units;
     request.resolve(request.pictures);
   }
 
@@ -172,17 +182,4 @@ export class KeyFrameStream {
       request.reject(this.fault);
     }
   }
-}
-
-/** The closing frame as it comes out: one even square at the top left of an even pad. */
-function isClosingPicture(canvas: Uint8Array): boolean {
-  const inside = canvas.at(0) ?? 0;
-  const outside = canvas.at(-1) ?? 0;
-  const plainRow = Buffer.alloc(detectionSide, outside);
-  const squareRow = Buffer.alloc(detectionSide, outside).fill(inside, 0, closingSide);
-  for (let row = 0; row < detectionSide; row++) {
-    const line = Buffer.from(canvas.buffer, canvas.byteOffset + row * detectionSide, detectionSide);
-    if (!line.equals(row < closingSide ? squareRow : plainRow)) return false;
-  }
-  return true;
 }

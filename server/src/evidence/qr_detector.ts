@@ -58,20 +58,31 @@ export async function detectQrCodes(frame: GreyFrame): Promise<DetectedCode[]> {
     }));
 }
 
-/** The reader takes RGBA; it turns it back into luminance with the same weights for grey. */
+/** One RGBA pixel for each grey level, in the platform's byte order: opaque grey. */
+const greyPixels = Uint32Array.from({ length: 256 }, (_, value) => {
+  const pixel = new Uint8Array([value, value, value, 255]);
+  return new Uint32Array(pixel.buffer)[0];
+});
+
+/**
+ * The reader takes RGBA; it turns it back into luminance with the same weights for grey. Made
+ * a word per pixel: byte by byte, this took as long as the reading itself.
+ */
 function rgbaImage(frame: GreyFrame): {
   data: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
   colorSpace: 'srgb';
 } {
-  const data = new Uint8ClampedArray(frame.width * frame.height * 4).fill(255);
-  frame.luma.forEach((value, i) => {
-    data[4 * i] = value;
-    data[4 * i + 1] = value;
-    data[4 * i + 2] = value;
-  });
-  return { data, width: frame.width, height: frame.height, colorSpace: 'srgb' };
+  const pixels = new Uint32Array(frame.width * frame.height);
+  const { luma } = frame;
+  for (let i = 0; i < pixels.length; i++) pixels[i] = greyPixels[luma[i] ?? 0] ?? 0;
+  return {
+    data: new Uint8ClampedArray(pixels.buffer),
+    width: frame.width,
+    height: frame.height,
+    colorSpace: 'srgb',
+  };
 }
 
 /** The bounding box of the code's four corners, clamped to the frame. */

@@ -1,13 +1,10 @@
-import type { SegmentScan } from './segment_scan.js';
+import type { ScanChoice, SegmentScan } from './segment_scan.js';
 import type { SegmentScanErrorKind } from './segment_scan_error.js';
 
 /** What the scanner thread and its pool say to each other. */
-export interface ScanRequest {
+export interface ScanRequest extends ScanChoice {
   readonly id: number;
   readonly file: string;
-  readonly framesPerSegment: number;
-  /** Frames spread over the unit are read even when its key frames show codes. */
-  readonly spread: boolean;
   /** Measures the scan's stages (see StageMeter). */
   readonly measure: boolean;
 }

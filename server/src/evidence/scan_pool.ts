@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { CloseRequest, ScanReply, ScanRequest } from './scan_messages.js';
-import type { SegmentScan } from './segment_scan.js';
+import type { ScanChoice, SegmentScan } from './segment_scan.js';
 import { SegmentScanError } from './segment_scan_error.js';
 
 interface Task {
@@ -34,12 +34,7 @@ export class ScanPool {
     this.slots = Array.from({ length: options.workers }, () => this.startSlot());
   }
 
-  scan(
-    file: string,
-    framesPerSegment: number,
-    spread: boolean,
-    measure: boolean,
-  ): Promise<SegmentScan> {
+  scan(file: string, choice: ScanChoice, measure: boolean): Promise<SegmentScan> {
     if (this.closing !== undefined) {
       return Promise.reject(new SegmentScanError('closed', 'scanner: closed'));
     }
@@ -50,7 +45,7 @@ export class ScanPool {
     }
     return new Promise((resolve, reject) => {
       this.queue.push({
-        request: { id: this.nextId++, file, framesPerSegment, spread, measure },
+        request: { ...choice, id: this.nextId++, file, measure },
         resolve,
         reject,
       });

@@ -22,7 +22,7 @@ port.on('message', (request: ScanRequest | CloseRequest) => {
     return;
   }
   const meter = new StageMeter(request.measure);
-  void scanSegment(request.file, request.framesPerSegment, reader, request.spread, meter).then(
+  void scanSegment(request.file, reader, request, meter).then(
     (scan) => {
       port.postMessage({ id: request.id, ok: true, scan } satisfies ScanReply);
     },

@@ -5,7 +5,7 @@ import type { Mp4VideoTrack } from '../media/mp4_video_track.js';
 import { decodeFrames } from './frame_decoder.js';
 import type { DecodedFrame, FrameChoice } from './frame_decoder.js';
 import type { KeyFrameReader } from './key_frame_reader.js';
-import { detectQrCodes } from './qr_detector.js';
+import { findFrameCodes } from './code_finder.js';
 import type { QrArea } from './qr_detector.js';
 import { SegmentScanError } from './segment_scan_error.js';
 import { probeSegment } from './segment_probe.js';
@@ -24,8 +24,22 @@ export interface SegmentScan extends VideoStreamInfo {
   readonly codes: readonly FoundCode[];
   /** Frames spread over the unit were read, not only its key frames. */
   readonly spread: boolean;
+  /**
+   * Some frame's codes were read only around the place asked for: the rest of that frame may
+   * show more.
+   */
+  readonly near: boolean;
   /** What each stage of the scan cost, when it was asked to measure. */
   readonly costs: UnitCosts;
+}
+
+/** Which frames a scan reads, and where it looks for codes first. */
+export interface ScanChoice {
+  readonly framesPerSegment: number;
+  /** Frames spread over the unit are read even when its key frames show codes. */
+  readonly spread: boolean;
+  /** Where the capture's code was last seen, in fractions of the frame. */
+  readonly near: QrArea | null;
 }
 
 /** Key frames closer than this show nothing new. */
@@ -39,32 +53,30 @@ const keyFrameSpacingMs = 250;
  */
 export async function scanSegment(
   file: string,
-  framesPerSegment: number,
   reader: KeyFrameReader,
-  spread = false,
+  choice: ScanChoice,
   meter = new StageMeter(false),
 ): Promise<SegmentScan> {
+  const { framesPerSegment, spread, near } = choice;
   const keyFrames: FrameChoice = {
     keyFramesOnly: true,
     maxFrames: framesPerSegment,
     spacingMs: keyFrameSpacingMs,
   };
   const media = await meter.measure('mp4', () => readTrack(file));
-  const facts = media === null ? null : trackFacts(media.track);
-  // Only a file whose boxes the reader cannot make sense of is left to ffprobe to judge.
+  const facts = trackFacts(media.track);
+  // Only a track whose sample entry gives no size is left to ffprobe to judge.
   const info =
-    facts !== null && facts.width > 0 && facts.height > 0
+    facts.width > 0 && facts.height > 0
       ? facts
       : await meter.measure('probe', () => probeSegment(file));
   // What the long-lived decoder refuses (another codec, a decoder fault) is decoded the slow way.
-  const read =
-    media === null
-      ? null
-      : await reader.readTrack(media.bytes, media.track, keyFrames, meter).catch(() => null);
+  const read = await reader.readTrack(media.bytes, media.track, keyFrames, meter).catch(() => null);
   const frames = read ?? (await meter.measure('decode', () => decode(file, keyFrames)));
-  const codes = await meter.measure('qr', () => findCodes(frames));
+  const keyCodes = await meter.measure('qr', () => findCodes(frames, near));
+  const { codes } = keyCodes;
   if (!spread && (codes.length > 0 || frames.length >= framesPerSegment)) {
-    return { ...info, codes, spread: false, costs: meter.result };
+    return { ...info, codes, spread: false, near: keyCodes.near, costs: meter.result };
   }
   const spreadFrames: FrameChoice = {
     keyFramesOnly: false,
@@ -72,7 +84,7 @@ export async function scanSegment(
     spacingMs: info.durationMs / framesPerSegment,
   };
   const spreadPictures = await meter.measure('decode', () => decode(file, spreadFrames));
-  const later = await meter.measure('qr', () => findCodes(spreadPictures));
+  const later = (await meter.measure('qr', () => findCodes(spreadPictures, null))).codes;
   // The spread frames begin on the first key frame again: each frame's codes are kept once.
   const keyTimes = new Set(codes.map((code) => code.atMs));
   const merged = [...codes, ...later.filter((code) => !keyTimes.has(code.atMs))];
@@ -80,26 +92,37 @@ export async function scanSegment(
     ...info,
     codes: merged.sort((a, b) => a.atMs - b.atMs),
     spread: true,
+    near: keyCodes.near,
     costs: meter.result,
   };
 }
 
-/** The segment's bytes and video track, or null when its boxes do not hold together. */
-async function readTrack(
-  file: string,
-): Promise<{ bytes: Uint8Array; track: Mp4VideoTrack } | null> {
+/**
+ * The segment's bytes and video track. A file whose boxes do not hold together, or whose video
+ * samples are not all in it, is refused: it could not be assembled with the others, and its
+ * frames alone do not tell (a cut file can still show its code in the frames that remain).
+ */
+async function readTrack(file: string): Promise<{ bytes: Uint8Array; track: Mp4VideoTrack }> {
   const bytes = await readFile(file).catch((error: unknown) => {
     const detail = error instanceof Error ? error.message : String(error);
     throw new SegmentScanError('unreadable', `segment: unreadable video (${detail})`, {
       cause: error,
     });
   });
+  let track: Mp4VideoTrack;
   try {
-    return { bytes: new Uint8Array(bytes), track: readMp4VideoTrack(bytes) };
+    track = readMp4VideoTrack(bytes);
   } catch (error) {
-    if (error instanceof Mp4FormatError) return null;
-    throw error;
+    if (!(error instanceof Mp4FormatError)) throw error;
+    const reason = error.message.replace(/^mp4: /, '');
+    throw new SegmentScanError('incomplete', `segment: not a complete MP4: ${reason}`, {
+      cause: error,
+    });
   }
+  if (track.samples.length === 0) {
+    throw new SegmentScanError('incomplete', 'segment: not a complete MP4: no video sample');
+  }
+  return { bytes: new Uint8Array(bytes), track };
 }
 
 async function decode(file: string, choice: FrameChoice): Promise<DecodedFrame[]> {
@@ -111,10 +134,19 @@ async function decode(file: string, choice: FrameChoice): Promise<DecodedFrame[]
   });
 }
 
-async function findCodes(frames: readonly DecodedFrame[]): Promise<FoundCode[]> {
-  const found: FoundCode[] = [];
+/** Each frame's codes; a frame is read first where the previous one showed its code. */
+async function findCodes(
+  frames: readonly DecodedFrame[],
+  first: QrArea | null,
+): Promise<{ codes: FoundCode[]; near: boolean }> {
+  const codes: FoundCode[] = [];
+  let near = first;
+  let nearOnly = false;
   for (const frame of frames) {
-    for (const code of await detectQrCodes(frame)) found.push({ ...code, atMs: frame.atMs });
+    const found = await findFrameCodes(frame, near);
+    nearOnly ||= found.near;
+    for (const code of found.codes) codes.push({ ...code, atMs: frame.atMs });
+    near = found.codes.at(0)?.area ?? near;
   }
-  return found;
+  return { codes, near: nearOnly };
 }

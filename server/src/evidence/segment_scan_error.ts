@@ -1,6 +1,8 @@
 export type SegmentScanErrorKind =
   /** The file is not a video that ffmpeg can read. */
   | 'unreadable'
+  /** The MP4's boxes do not hold together, or a video sample lies outside the file. */
+  | 'incomplete'
   | 'no_video'
   /** Too many scans are waiting: the caller may retry later. */
   | 'overloaded'

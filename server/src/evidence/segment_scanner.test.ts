@@ -91,7 +91,7 @@ describe('createSegmentScanner', () => {
   });
 
   it.each<[string, () => Promise<string>, string]>([
-    ['bytes that are no video', () => segmentFile('noise.mp4', randomBytes(4096)), 'unreadable'],
+    ['bytes that are no video', () => segmentFile('noise.mp4', randomBytes(4096)), 'incomplete'],
     ['a missing file', () => Promise.resolve(join(dir, 'missing.mp4')), 'unreadable'],
     [
       'sound alone',
@@ -103,13 +103,33 @@ describe('createSegmentScanner', () => {
         ]);
         return file;
       },
-      'no_video',
+      'incomplete',
     ],
   ])('rejects %s', async (_case, makeFile, kind) => {
     const scan = scanner.scan(await makeFile());
     await expect(scan).rejects.toBeInstanceOf(SegmentScanError);
     await expect(scan).rejects.toMatchObject({ kind });
     await expect(scan).rejects.toThrow(/^segment: /);
+  });
+
+  it('reads the code first where the last one was, and the whole frame when it moved', async () => {
+    const options = { text: ticketText, durationMs: 600, width: 1920, height: 1080 };
+    const file = await segmentFile('near.mp4', await makeQrSegment(options));
+    const whole = await scanner.scan(file);
+    const area = qrSegmentCodeArea(options);
+    const elsewhere = { x: 0, y: 0, width: 0.1, height: 0.1 };
+    const near = await scanner.scan(file, { near: area });
+    const moved = await scanner.scan(file, { near: elsewhere });
+    expect([whole.near, near.near, moved.near]).toEqual([false, true, false]);
+    for (const scan of [near, moved]) {
+      expect(scan.codes.map((code) => code.text)).toEqual([ticketText]);
+      const found = scan.codes[0].area;
+      const expected = whole.codes[0].area;
+      // Read at half size, its corners are found to within a pixel or two of the whole frame's.
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(found[side] - expected[side])).toBeLessThan(0.004);
+      }
+    }
   });
 
   it('reads frames spread over a unit when asked, where the code turns to the next', async () => {

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { ScanPool } from './scan_pool.js';
 import type { SegmentScan } from './segment_scan.js';
+import type { QrArea } from './qr_detector.js';
 
 export type { FoundCode, SegmentScan } from './segment_scan.js';
 export type { QrArea } from './qr_detector.js';
@@ -21,6 +22,11 @@ export interface ScanOptions {
   readonly spread?: boolean;
   /** Measures the cost of each stage of the scan into `SegmentScan.costs`. */
   readonly measure?: boolean;
+  /**
+   * Where the capture's code was last seen, in fractions of the frame: looked at first, at a
+   * reduced size, before the whole frame.
+   */
+  readonly near?: QrArea | null;
 }
 
 export interface SegmentScannerOptions {
@@ -53,7 +59,11 @@ export function createSegmentScanner(options: SegmentScannerOptions = {}): Segme
   const pool = new ScanPool({ workers, maxQueued });
   return {
     scan: (file, scan = {}) =>
-      pool.scan(file, framesPerSegment, scan.spread ?? false, scan.measure ?? false),
+      pool.scan(
+        file,
+        { framesPerSegment, spread: scan.spread ?? false, near: scan.near ?? null },
+        scan.measure ?? false,
+      ),
     close: () => pool.close(),
   };
 }

@@ -20,6 +20,8 @@ function isCode(error: unknown, code: string): boolean {
  */
 export class SegmentFiles implements SegmentStore {
   private readonly incoming: string;
+  /** The scratch folder, made once rather than for each upload. */
+  private incomingMade: Promise<true> | undefined;
 
   constructor(private readonly dataDir: string) {
     this.incoming = join(dataDir, 'segments', '.incoming');
@@ -43,7 +45,15 @@ export class SegmentFiles implements SegmentStore {
    * the file (`discard`) unless a unit kept it.
    */
   async receive(body: Readable, limit: number): Promise<IncomingSegment> {
-    await mkdir(this.incoming, { recursive: true, mode: 0o700 });
+    this.incomingMade ??= mkdir(this.incoming, { recursive: true, mode: 0o700 }).then(
+      () => true as const,
+      (error: unknown) => {
+        // Tried again by the next upload rather than failing every one.
+        this.incomingMade = undefined;
+        throw error;
+      },
+    );
+    await this.incomingMade;
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
     const hash = createHash('sha256');
     let size = 0;

@@ -1,16 +1,14 @@
-import { readFile } from 'node:fs/promises';
 import { chainUnit, UnitRecord } from '@orvane/protocol/unit_chain';
 import { StageMeter } from '../costs/stage_meter.js';
 import { ApiError } from '../errors/error_registry.js';
-import type { SegmentScan, SegmentScanner } from '../evidence/segment_scanner.js';
+import type { QrArea, SegmentScan, SegmentScanner } from '../evidence/segment_scanner.js';
 import type { EventMessage } from '../events/event_hub.js';
 import type { Core, IdempotencyScope, Reply } from '../operations/core.js';
 import type { Operation } from '../operations/operation.js';
 import { stateConflict } from '../operations/state_conflict.js';
-import { MediaAlreadyAccepted } from '../storage/storage.js';
+import { MediaAlreadyAccepted, type Storage } from '../storage/storage.js';
 import { checkpointJson, eventJson, ticketJson } from '../operations/wire.js';
 import type { IncomingSegment, SegmentStore } from '../storage/segment_store.js';
-import { checkSegmentStructure } from './segment_structure.js';
 import type { StepTicket, StoredCheckpoint, StoredUnit } from '../storage/records.js';
 import { issueStep, withActiveStep } from '../tickets/step_issuer.js';
 import { checkAssertion } from './assertion_check.js';
@@ -48,6 +46,12 @@ function replayed(cause?: unknown): ApiError {
   return new ApiError('qrReplayed', 'this video was already accepted as a unit', { cause });
 }
 
+/** Where the previous unit showed its code: the next one most likely shows it there too. */
+async function lastCodeArea(storage: Storage, op: Operation, u: number): Promise<QrArea | null> {
+  const area = u === 0 ? null : ((await storage.getUnit(op.id, u - 1))?.qrArea ?? null);
+  return area === null ? null : { x: area.x, y: area.y, width: area.w, height: area.h };
+}
+
 /**
  * The frames' codes against this operation's tickets and the step the phone believed (at
  * least the one it must have known). A unit whose key frames show no live code is read again
@@ -69,10 +73,13 @@ async function judgeFrames(
     decideEvidence(await readCodes(core, op, scan), believed, highestShown);
   const first = await scanWithin(scanner, file, op.profile.validationTimeoutMs, {
     measure: meter.enabled,
+    near: await lastCodeArea(core.storage, op, u),
   });
   meter.addAll(first.costs);
   const decision = await judge(first);
-  if (decision.evidence === 'qr' || first.spread) return { scan: first, decision };
+  // A code read only where the last one was is enough to show the unit live; anything less is
+  // judged on whole frames.
+  if (decision.evidence === 'qr' || (first.spread && !first.near)) return { scan: first, decision };
   const again = await scanWithin(scanner, file, Math.max(1, deadline - core.now()), {
     spread: true,
     measure: meter.enabled,
@@ -205,8 +212,6 @@ export async function acceptUnit(
   });
   meter.stop('checks', assertionStarted);
 
-  // The upload is on disk, not in memory: its boxes are read back for the structure check.
-  checkSegmentStructure(new Uint8Array(await readFile(segment.file)));
   const { scan, decision } = await judgeFrames(
     core,
     scanner,

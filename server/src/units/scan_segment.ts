@@ -9,6 +9,15 @@ import {
 
 function scanRefusal(error: SegmentScanError): ApiError {
   switch (error.kind) {
+    case 'incomplete':
+      // The scan names what is missing: "segment: not a complete MP4: <reason>".
+      return new ApiError(
+        'unsupportedMediaType',
+        `the segment is ${error.message.replace(/^segment: /, '')}`,
+        {
+          cause: error,
+        },
+      );
     case 'unreadable':
     case 'no_video':
       return new ApiError('unsupportedMediaType', 'the body is not a readable video', {
