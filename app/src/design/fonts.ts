@@ -81,14 +81,15 @@ export interface ShippedFace {
 }
 
 /**
- * Starts fetching `faces` (their latin files) ahead of a screen set in them, so that it shows in
- * its own type rather than swapping fonts as it fades in; a face that fails is left to the swap.
+ * Fetches `faces` (their latin files) ahead of a screen set in them, so that it shows in its own
+ * type rather than swapping fonts as it fades in; settles once each has loaded or failed (a face
+ * that fails is left to the swap).
  */
-export function prefetchFaces(
+export async function loadFaces(
   faces: readonly ShippedFace[],
   fonts: FontFaceSet = document.fonts,
-): void {
-  for (const { family, weight } of faces) {
-    fonts.load(`${weight} 1em '${fontFamilies[family][0]}'`).catch(() => undefined);
-  }
+): Promise<void> {
+  await Promise.allSettled(
+    faces.map(({ family, weight }) => fonts.load(`${weight} 1em '${fontFamilies[family][0]}'`)),
+  );
 }

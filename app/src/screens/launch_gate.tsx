@@ -2,7 +2,7 @@ import { startTransition, useEffect, useRef, useState, type ReactNode } from 're
 import { useServices } from '../services_holder.js';
 import { AnimatedMark } from '../components/animated_mark.js';
 import { useReducedMotion } from '../components/element_ports.js';
-import { prefetchFaces, type ShippedFace } from '../design/fonts.js';
+import { loadFaces, type ShippedFace } from '../design/fonts.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import { HomeScreen } from './home_screen.js';
 import { maybeLeave, type IntroductionCode, type LaunchStage } from './launch_stage.js';
@@ -13,6 +13,8 @@ const TAGLINE = { en: 'Real take. Proven live.', fr: 'Filmé en vrai. Prouvé en
 const FADE_MS = 560;
 const REDUCED_FADE_MS = 140;
 
+/** The tagline's face: on a slow link it comes before what the next stage needs. */
+const SPLASH_FACES: readonly ShippedFace[] = [{ family: 'mono', weight: 500 }];
 // The faces of the stage after the splash, fetched while the mark draws.
 const INTRODUCTION_FACES: readonly ShippedFace[] = [
   { family: 'sans', weight: 400 },
@@ -65,18 +67,20 @@ export function LaunchGate() {
         .catch(() => undefined)
         .finally(() => {
           setLoaded(true);
-          prefetchFaces(preferences.onboardingDone ? HOME_FACES : INTRODUCTION_FACES);
-          // The introduction and its illustrations are fetched while the mark draws, on a first
-          // run only.
-          if (preferences.onboardingDone) return;
-          import('./onboarding_screen.js').then(
-            (code) => {
-              setIntroduction(() => code.OnboardingScreen);
-            },
-            () => {
-              setIntroduction('unavailable');
-            },
-          );
+          // The next stage's faces, and on a first run the introduction and its illustrations,
+          // are fetched while the mark draws, once the splash's own face is in.
+          void loadFaces(SPLASH_FACES).then(() => {
+            void loadFaces(preferences.onboardingDone ? HOME_FACES : INTRODUCTION_FACES);
+            if (preferences.onboardingDone) return;
+            import('./onboarding_screen.js').then(
+              (code) => {
+                setIntroduction(() => code.OnboardingScreen);
+              },
+              () => {
+                setIntroduction('unavailable');
+              },
+            );
+          });
         });
     }
     return () => {
