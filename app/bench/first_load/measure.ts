@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, kilobytes, type BuiltFile } from './built_app.js';
-import { runLighthouse } from './lighthouse_run.js';
+import { runLighthouse, type LighthouseResult } from './lighthouse_run.js';
 import type { Browser } from 'playwright-core';
 import { launchChromium, loadPage, THROTTLING } from './paint.js';
 import { serveApp } from './served_app.js';
@@ -10,6 +10,8 @@ import { serveApp } from './served_app.js';
 const FIRST_LOAD_BUDGET_GZIP = 150_000;
 const PAINT_BUDGET_MS = 1500;
 const PAINT_RUNS = 5;
+/** Lighthouse's score moves with the machine's other work: the median of a few runs is kept. */
+const LIGHTHOUSE_RUNS = 3;
 
 /** A page with one heading and nothing else: the paint any page gets on this link and CPU. */
 const REFERENCE_PAGE =
@@ -34,7 +36,6 @@ function report(lines: readonly string[]): void {
 async function reportPaint(
   browser: Browser,
   url: string,
-  served: string,
   firstNames: ReadonlySet<string>,
 ): Promise<void> {
   const app: number[] = [];
@@ -48,7 +49,7 @@ async function reportPaint(
   }
   const extra = fetched.filter((path) => !firstNames.has(path));
   report([
-    `first contentful paint, ${served}, Chromium at ${THROTTLING.cpuSlowdown}× CPU, ` +
+    `first contentful paint, Chromium at ${THROTTLING.cpuSlowdown}× CPU, ` +
       `${THROTTLING.downloadBitsPerSecond / 1e6}/${THROTTLING.uploadBitsPerSecond / 1e6} Mbit/s, ` +
       `${THROTTLING.latencyMs} ms: app median ${median(app).toFixed(0)} ms ` +
       `(max ${Math.max(...app).toFixed(0)}), a one-heading page ${median(reference).toFixed(0)} ms, ` +
@@ -58,23 +59,28 @@ async function reportPaint(
   ]);
 }
 
-async function reportLighthouse(url: string, served: string): Promise<void> {
-  const lighthouse = await runLighthouse(`${url}/`);
-  const { performance, accessibility } = lighthouse.scores;
-  const practices = lighthouse.scores['best-practices'];
+async function reportLighthouse(url: string): Promise<void> {
+  const runs: LighthouseResult[] = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await runLighthouse(`${url}/`));
+  const scores = runs.map((run) => run.scores.performance);
+  const kept = runs.find((run) => run.scores.performance === median(scores));
+  if (kept === undefined) throw new Error('no Lighthouse run to report');
+  const { performance, accessibility } = kept.scores;
+  const practices = kept.scores['best-practices'];
   report([
-    `Lighthouse (mobile preset), ${served}: performance ${performance}, ` +
-      `accessibility ${accessibility}, best practices ${practices}; aim ≥ 0.95, 1, 1: ` +
+    `Lighthouse (mobile preset), median of ${runs.length} runs: performance ${performance} ` +
+      `(runs ${scores.join(', ')}), accessibility ${accessibility}, best practices ${practices}; ` +
+      `aim ≥ 0.95, 1, 1: ` +
       verdict(performance >= 0.95 && accessibility === 1 && practices === 1),
-    `  ${Object.entries(lighthouse.metrics)
+    `  ${Object.entries(kept.metrics)
       .map(([id, value]) => `${id} ${value}`)
       .join(', ')}`,
-    `  flagged: ${lighthouse.flagged.length === 0 ? 'nothing' : lighthouse.flagged.join('; ')}`,
-    `  the whole report: ${lighthouse.reportFile}`,
+    `  flagged: ${kept.flagged.length === 0 ? 'nothing' : kept.flagged.join('; ')}`,
+    `  the whole report: ${kept.reportFile}`,
   ]);
 }
 
-/** Builds the app, serves it with our server and measures its first load three ways. */
+/** Builds the app, serves it with our server and measures its first load. */
 export async function measureFirstLoad(): Promise<void> {
   const dist = await mkdtemp(join(tmpdir(), 'orvane-bench-dist-'));
   try {
@@ -95,18 +101,12 @@ export async function measureFirstLoad(): Promise<void> {
     const firstNames = new Set(built.firstLoad.map((file) => `/${file.name}`));
     const browser = await launchChromium();
     try {
-      // The server does not compress yet: each figure again with the files gzipped on the way.
-      for (const [gzip, served] of [
-        [false, 'as our server serves it'],
-        [true, 'its files gzipped'],
-      ] as const) {
-        const server = await serveApp(dist, gzip);
-        try {
-          await reportPaint(browser, server.url, served, firstNames);
-          await reportLighthouse(server.url, served);
-        } finally {
-          await server.close();
-        }
+      const server = await serveApp(dist);
+      try {
+        await reportPaint(browser, server.url, firstNames);
+        await reportLighthouse(server.url);
+      } finally {
+        await server.close();
       }
     } finally {
       await browser.close();
