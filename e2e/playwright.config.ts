@@ -11,7 +11,7 @@ export default defineConfig({
   globalSetup: './src/build_once.ts',
   timeout: 180_000,
   expect: { timeout: 45_000 },
-  workers: 3,
+  workers: 2,
   fullyParallel: true,
   forbidOnly: true,
   retries: 0,

@@ -8,6 +8,14 @@ export class Artefacts {
   readonly screenshots: { readonly name: string; readonly file: string; readonly at: number }[] =
     [];
 
+  /** Serious and critical accessibility violations of the screens photographed. */
+  readonly violations: {
+    readonly screen: string;
+    readonly rule: string;
+    readonly impact: string;
+    readonly targets: readonly string[];
+  }[] = [];
+
   private constructor(readonly dir: string) {}
 
   static async create(scenario: string): Promise<Artefacts> {

@@ -1,4 +1,5 @@
-import { test as base, chromium, type Browser } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { test as base, chromium, expect, type Browser } from '@playwright/test';
 import { Artefacts } from './artefacts.js';
 import { chromiumPath } from './chromium_path.js';
 import { Phone, type PhoneOptions } from './phone.js';
@@ -55,6 +56,7 @@ export const test = base.extend<{ scenario: Scenario } & Options, { phones: Brow
     const server = await ServerProcess.start(artefacts.serverLog, serverFlags);
     const opened: Phone[] = [];
     const relays: ScreenRelay[] = [];
+    let passed = false;
     try {
       await use({
         artefacts,
@@ -70,15 +72,22 @@ export const test = base.extend<{ scenario: Scenario } & Options, { phones: Brow
           return relay;
         },
       });
+      passed = true;
     } finally {
       for (const relay of relays) await relay.stop();
       for (const phone of opened) await phone.close();
       await server.stop();
+      await writeFile(
+        artefacts.file('accessibility.json'),
+        `${JSON.stringify(artefacts.violations, null, 2)}\n`,
+      );
       console.log(
         `[${testInfo.title}] ${artefacts.screenshots.length} screenshots and the server log in ${artefacts.dir}`,
       );
     }
+    // Every screen the scenario photographed was also judged by axe-core.
+    if (passed) expect(artefacts.violations).toEqual([]);
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

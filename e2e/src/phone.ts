@@ -1,4 +1,5 @@
 import { createWriteStream } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
 import {
   devices,
   type Browser,
@@ -7,7 +8,18 @@ import {
   type Page,
 } from '@playwright/test';
 import type { Artefacts } from './artefacts.js';
-import { installCamera, PORTRAIT_CAMERA, type CameraShape } from './relay_camera.js';
+import {
+  installCamera,
+  LANDSCAPE_CAMERA,
+  PORTRAIT_CAMERA,
+  type CameraShape,
+} from './relay_camera.js';
+
+export interface CreatedOperation {
+  readonly operation_id: string;
+  readonly a_token: string;
+  readonly join_link: string;
+}
 
 export interface PhoneOptions {
   /** "a", "b", …: names the phone's screenshots. */
@@ -20,7 +32,6 @@ export interface PhoneOptions {
 }
 
 const PORTRAIT = { width: 390, height: 844 };
-const LANDSCAPE_CAMERA: CameraShape = { width: 1280, height: 720, fps: 30 };
 
 /**
  * Runs in every phone page: Chrome on Android has no save file picker, so a saved file is a
@@ -47,7 +58,7 @@ export class Phone {
       userAgent: devices['Pixel 7'].userAgent,
       viewport,
       screen: viewport,
-      deviceScaleFactor: options.deviceScaleFactor ?? 3,
+      deviceScaleFactor: options.deviceScaleFactor ?? 2,
       isMobile: true,
       hasTouch: true,
       locale: options.locale ?? 'en-GB',
@@ -93,11 +104,44 @@ export class Phone {
     return this.page.locator(`[data-key="${key}"]`);
   }
 
-  /** A screenshot of the whole screen, named after the phone and what it shows. */
+  /**
+   * A screenshot of the whole screen, named after the phone and what it shows, and axe-core's
+   * judgement of that screen: its serious and critical violations are kept for the scenario.
+   */
   async shot(name: string): Promise<string> {
-    const file = this.artefacts.screenshotFile(`${this.name}-${name}`);
+    const screen = `${this.name}-${name}`;
+    const file = this.artefacts.screenshotFile(screen);
     await this.page.screenshot({ path: file, animations: 'allow' });
+    const { violations } = await new AxeBuilder({ page: this.page }).analyze();
+    for (const violation of violations) {
+      if (violation.impact === 'serious' || violation.impact === 'critical') {
+        this.artefacts.violations.push({
+          screen,
+          rule: violation.id,
+          impact: violation.impact,
+          targets: violation.nodes.map((node) => node.target.join(' ')),
+        });
+      }
+    }
     return file;
+  }
+
+  /** Hides the page as a phone does when its app goes to the background, or shows it again. */
+  async setVisible(visible: boolean): Promise<void> {
+    await this.page.evaluate((shown) => {
+      const state = shown ? 'visible' : 'hidden';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, visible);
+  }
+
+  /** The operation this phone creates next (its POST /v1/operations answer). */
+  async nextOperation(): Promise<CreatedOperation> {
+    const response = await this.page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/v1/operations',
+    );
+    return (await response.json()) as CreatedOperation;
   }
 
   async close(): Promise<void> {

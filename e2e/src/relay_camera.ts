@@ -7,10 +7,18 @@ export interface CameraShape {
   readonly width: number;
   readonly height: number;
   readonly fps: number;
+  /**
+   * How much of the frame's height the other phone's screen fills; above 1 the lens is close
+   * to its upper half, where the code is.
+   */
+  readonly fill: number;
 }
 
 /** A phone camera held in portrait: what Chrome on Android hands a page. */
-export const PORTRAIT_CAMERA: CameraShape = { width: 720, height: 1280, fps: 30 };
+export const PORTRAIT_CAMERA: CameraShape = { width: 540, height: 960, fps: 30, fill: 0.86 };
+
+/** Turned sideways, the phone comes closer, so that the other screen's code stays as large. */
+export const LANDSCAPE_CAMERA: CameraShape = { width: 960, height: 540, fps: 30, fill: 1.5 };
 
 /**
  * Runs in the filming page before its own scripts: `getUserMedia` answers a canvas stream on
@@ -18,12 +26,19 @@ export const PORTRAIT_CAMERA: CameraShape = { width: 720, height: 1280, fps: 30 
  * keystone, tilt, blur and sensor noise). Audio, when asked, still comes from the fake device.
  * A worker draws the frames, so that they keep a camera's steady pace while the page is busy.
  */
-function installRelayCamera({ relay, width, height, fps }: CameraShape & { relay: string }): void {
+function installRelayCamera({
+  relay,
+  width,
+  height,
+  fps,
+  fill,
+}: CameraShape & { relay: string }): void {
   function lens(): void {
     let frames: OffscreenCanvasRenderingContext2D | null = null;
     let seen: OffscreenCanvasRenderingContext2D | null = null;
     let softened: OffscreenCanvasRenderingContext2D | null = null;
     let pictures = 0;
+    let lensFill = 0.86;
     const surface = (w: number, h: number): OffscreenCanvasRenderingContext2D => {
       const context = new OffscreenCanvas(w, h).getContext('2d');
       if (context === null) throw new Error('no 2D canvas for the relayed camera');
@@ -31,13 +46,14 @@ function installRelayCamera({ relay, width, height, fps }: CameraShape & { relay
     };
     // The last picture of the other phone as the lens sees it, warped and softened once, when
     // it arrives: each frame then costs only the tilt and the noise.
-    const look = (picture: ImageBitmap, width: number, height: number): void => {
+    const look = (picture: ImageBitmap, width: number, height: number, fill: number): void => {
       seen ??= surface(width, height);
       softened ??= surface(width, height);
       // The screen fills most of the frame, its top edge a little farther than its bottom one.
-      const scale = (0.86 * height) / picture.height;
+      const scale = (fill * height) / picture.height;
       const w = picture.width * scale;
       const h = picture.height * scale;
+      const top = fill > 1 ? 0.03 * height : (height - h) / 2;
       seen.clearRect(0, 0, width, height);
       const strips = 48;
       for (let i = 0; i < strips; i++) {
@@ -47,7 +63,7 @@ function installRelayCamera({ relay, width, height, fps }: CameraShape & { relay
         seen.drawImage(
           picture,
           ...[0, sy, picture.width, sh],
-          ...[(width - dw) / 2, (height - h) / 2 + (h * i) / strips, dw, (sh * h) / picture.height],
+          ...[(width - dw) / 2, top + (h * i) / strips, dw, (sh * h) / picture.height],
         );
       }
       softened.clearRect(0, 0, width, height);
@@ -102,16 +118,18 @@ function installRelayCamera({ relay, width, height, fps }: CameraShape & { relay
       void createImageBitmap(new Blob([bytes], { type: 'image/jpeg' })).then((picture) => {
         // Only the newest picture is worth the work.
         if (serial === arrived && frames !== null) {
-          look(picture, frames.canvas.width, frames.canvas.height);
+          look(picture, frames.canvas.width, frames.canvas.height, lensFill);
         } else {
           picture.close();
         }
       });
     };
-    type Message = { canvas: OffscreenCanvas; fps: number } | { jpegBase64: string };
+    type Message = { canvas: OffscreenCanvas; fps: number; fill: number } | { jpegBase64: string };
     self.onmessage = ({ data }: MessageEvent<Message>) => {
-      if ('canvas' in data) run(data.canvas, data.fps);
-      else decode(data.jpegBase64);
+      if ('canvas' in data) {
+        lensFill = data.fill;
+        run(data.canvas, data.fps);
+      } else decode(data.jpegBase64);
     };
   }
 
@@ -127,7 +145,7 @@ function installRelayCamera({ relay, width, height, fps }: CameraShape & { relay
     const offscreen = canvas.transferControlToOffscreen();
     const source = new Blob([`(${String(lens)})()`], { type: 'text/javascript' });
     worker = new Worker(URL.createObjectURL(source));
-    worker.postMessage({ canvas: offscreen, fps }, [offscreen]);
+    worker.postMessage({ canvas: offscreen, fps, fill }, [offscreen]);
     if (last !== null) show(last);
     return { worker, stream };
   };
@@ -192,7 +210,9 @@ export class ScreenRelay {
     const viewport = source.viewportSize() ?? { width: 390, height: 844 };
     await session.send('Page.startScreencast', {
       format: 'jpeg',
-      quality: 85,
+      quality: 80,
+      // Every other paint is plenty for a camera, and halves what the other phone spends on it.
+      everyNthFrame: 2,
       maxWidth: viewport.width * 2,
       maxHeight: viewport.height * 2,
     });

@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
-import type { Phone } from './phone.js';
+import type { Scenario } from './fixtures.js';
+import type { CreatedOperation, Phone } from './phone.js';
 
 /** Patience for what the server and the other phone do: analysis on a loaded machine included. */
 export const LONG = { timeout: 90_000 };
@@ -60,4 +61,67 @@ export async function stopAndSeal(b: Phone): Promise<SealTimes> {
 export async function certificateProofHash(b: Phone): Promise<string> {
   const chip = b.key('certificate').getByRole('button', { name: /proof hash/ });
   return (await chip.getAttribute('title')) ?? '';
+}
+
+export interface PairedPhones {
+  readonly a: Phone;
+  readonly b: Phone;
+  readonly operation: CreatedOperation;
+}
+
+/** Two phones started on home; B's camera sees A's screen, and B films A's signed codes. */
+export async function pairedCapture(
+  scenario: Scenario,
+  options: { readonly locale?: string } = {},
+): Promise<PairedPhones> {
+  const locale = options.locale === undefined ? {} : { locale: options.locale };
+  const a = await scenario.phone({ name: 'a', ...locale });
+  const b = await scenario.phone({ name: 'b', relayCamera: true, ...locale });
+  await openApp(a, scenario.server.origin);
+  await openApp(b, scenario.server.origin);
+  await scenario.aim(b, a);
+  const created = a.nextOperation();
+  await start(a);
+  const operation = await created;
+  await start(b);
+  await expect(b.key('b-finish')).toBeEnabled(LONG);
+  await expect(a.key('a-code')).toBeVisible(LONG);
+  return { a, b, operation };
+}
+
+/** The operation's state as the server tells phone A. */
+export async function operationState(
+  phone: Phone,
+  apiBase: string,
+  operation: CreatedOperation,
+): Promise<string> {
+  const answer = await phone.context.request.get(
+    `${apiBase}/operations/${operation.operation_id}`,
+    { headers: { authorization: `Bearer ${operation.a_token}` } },
+  );
+  return ((await answer.json()) as { state: string }).state;
+}
+
+/** The certificate's verdict is "no significant anomaly"; otherwise the failure names the checks. */
+export async function expectVerified(b: Phone): Promise<void> {
+  const checks = await b
+    .key('certificate-checks')
+    .textContent({ timeout: 5_000 })
+    .catch(() => '');
+  await expect(b.key('certificate-forensic'), `checks: ${checks ?? ''}`).toHaveText(
+    /no significant anomaly/i,
+  );
+}
+
+/**
+ * The certificate holds a verdict, whatever it is: where a scenario loads the machine more (two
+ * cameras, a turned phone, a network cut), the heuristics may see its delays as anomalies.
+ * The verdict is printed for the notes.
+ */
+export async function expectCertified(b: Phone): Promise<void> {
+  await expect(b.key('certificate-forensic')).toHaveText(/anomaly|suspicious|inconclusive/i);
+  const checks = await b.key('certificate-checks').textContent();
+  console.log(
+    `verdict: ${(await b.key('certificate-forensic').textContent()) ?? ''}; ${checks ?? ''}`,
+  );
 }

@@ -6,7 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { watchCodePaints, codePaints } from '../src/code_paints.js';
 import { expect, test } from '../src/fixtures.js';
-import { certificateProofHash, filmCodes, LONG, openApp, start, stopAndSeal } from '../src/road.js';
+import {
+  certificateProofHash,
+  filmCodes,
+  LONG,
+  openApp,
+  start,
+  stopAndSeal,
+  expectVerified,
+} from '../src/road.js';
 import { delaysFromAcceptance, percentile, unitAcceptances } from '../src/server_log.js';
 
 const VERIFY = fileURLToPath(new URL('../../server/bin/orvane-verify.js', import.meta.url));
@@ -16,7 +24,7 @@ test('the road of one capture: pair, film, seal, certify, anchor, share and veri
 }) => {
   const { server, artefacts } = scenario;
   const a = await scenario.phone({ name: 'a' });
-  const b = await scenario.phone({ name: 'b', relayCamera: true, deviceScaleFactor: 2 });
+  const b = await scenario.phone({ name: 'b', relayCamera: true });
   await watchCodePaints(a.context);
   await openApp(a, server.origin);
   await openApp(b, server.origin);
@@ -51,7 +59,7 @@ test('the road of one capture: pair, film, seal, certify, anchor, share and veri
   const videoFile = artefacts.file('video.mp4');
   await (await videoDownload).saveAs(videoFile);
 
-  await expect(b.key('certificate-forensic')).toHaveText(/no significant anomaly/i);
+  await expectVerified(b);
   // The link "Share" gives opens the public page in a third browser, with the same proof hash.
   await expect(b.key('certificate-share')).toBeEnabled(LONG);
   await b.key('certificate-share').click();
@@ -59,7 +67,7 @@ test('the road of one capture: pair, film, seal, certify, anchor, share and veri
   const shared = await b.page.evaluate(() => navigator.clipboard.readText());
   const link = /https:\/\/\S+\/share\/\S+/.exec(shared)?.[0] ?? '';
   expect(link.startsWith(`${server.origin}/share/`)).toBe(true);
-  const reader = await scenario.phone({ name: 'c', deviceScaleFactor: 2 });
+  const reader = await scenario.phone({ name: 'c', deviceScaleFactor: 3 });
   await reader.page.goto(`${link}?lang=en`);
   await expect(reader.page.getByRole('heading', { level: 1 })).toHaveText(
     'Proof signed and anchored',
