@@ -9,11 +9,13 @@ const BAR_HEIGHT = 72;
 /** The certificate of the capturer screen, running its four actions one at a time. */
 export function ProofCertificate({
   state,
+  simulatedCamera,
   actions,
   onNewCapture,
   onHome,
 }: {
   readonly state: BState;
+  readonly simulatedCamera: boolean;
   readonly actions: ProofActions | null;
   readonly onNewCapture: () => void;
   readonly onHome: () => void;
@@ -22,6 +24,7 @@ export function ProofCertificate({
   return (
     <CertificateView
       data={certificateData(state)}
+      simulatedCamera={simulatedCamera}
       busy={busy}
       onAction={actions === null ? null : run}
       onNewCapture={onNewCapture}
