@@ -56,7 +56,6 @@ export const test = base.extend<{ scenario: Scenario } & Options, { phones: Brow
     const server = await ServerProcess.start(artefacts.serverLog, serverFlags);
     const opened: Phone[] = [];
     const relays: ScreenRelay[] = [];
-    let passed = false;
     try {
       await use({
         artefacts,
@@ -72,7 +71,8 @@ export const test = base.extend<{ scenario: Scenario } & Options, { phones: Brow
           return relay;
         },
       });
-      passed = true;
+      // Every screen the scenario photographed was also judged by axe-core.
+      expect(artefacts.violations).toEqual([]);
     } finally {
       for (const relay of relays) await relay.stop();
       for (const phone of opened) await phone.close();
@@ -85,8 +85,6 @@ export const test = base.extend<{ scenario: Scenario } & Options, { phones: Brow
         `[${testInfo.title}] ${artefacts.screenshots.length} screenshots and the server log in ${artefacts.dir}`,
       );
     }
-    // Every screen the scenario photographed was also judged by axe-core.
-    if (passed) expect(artefacts.violations).toEqual([]);
   },
 });
 

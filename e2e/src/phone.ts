@@ -27,11 +27,14 @@ export interface PhoneOptions {
   readonly locale?: string;
   readonly landscape?: boolean;
   readonly deviceScaleFactor?: number;
+  /** A laptop's browser window instead of a phone (the two-phone demo page). */
+  readonly laptop?: boolean;
   /** A camera that films another phone's screen; otherwise Chromium's fake camera. */
   readonly relayCamera?: CameraShape | boolean;
 }
 
 const PORTRAIT = { width: 390, height: 844 };
+const LAPTOP = { width: 1100, height: 1000 };
 
 /**
  * Runs in every phone page: Chrome on Android has no save file picker, so a saved file is a
@@ -51,16 +54,22 @@ export class Phone {
   ) {}
 
   static async open(browser: Browser, artefacts: Artefacts, options: PhoneOptions): Promise<Phone> {
-    const viewport = options.landscape
-      ? { width: PORTRAIT.height, height: PORTRAIT.width }
-      : PORTRAIT;
+    const viewport = options.laptop
+      ? LAPTOP
+      : options.landscape
+        ? { width: PORTRAIT.height, height: PORTRAIT.width }
+        : PORTRAIT;
     const context = await browser.newContext({
-      userAgent: devices['Pixel 7'].userAgent,
+      ...(options.laptop
+        ? { deviceScaleFactor: 1 }
+        : {
+            userAgent: devices['Pixel 7'].userAgent,
+            deviceScaleFactor: options.deviceScaleFactor ?? 2,
+            isMobile: true,
+            hasTouch: true,
+          }),
       viewport,
       screen: viewport,
-      deviceScaleFactor: options.deviceScaleFactor ?? 2,
-      isMobile: true,
-      hasTouch: true,
       locale: options.locale ?? 'en-GB',
       ignoreHTTPSErrors: true,
       acceptDownloads: true,
