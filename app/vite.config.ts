@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { orvaneColors } from './src/design/palette.js';
 
@@ -25,6 +25,27 @@ function servedHosts(): Plugin {
         `$1${config}$2`,
       ),
   };
+}
+
+const startClosures = new WeakMap<Rolldown.ModuleInfo, ReadonlySet<string>>();
+
+/** 'start' for a module that the app's page imports statically, directly or not. */
+function startChunk(id: string, context: Rolldown.ChunkingContext): string | null {
+  const entry = context.getModuleInfo(page('index.html'));
+  if (entry === null) return null;
+  let closure = startClosures.get(entry);
+  if (closure === undefined) {
+    const reached = new Set<string>();
+    const queue = [...entry.importedIds];
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (reached.has(next)) continue;
+      reached.add(next);
+      queue.push(...(context.getModuleInfo(next)?.importedIds ?? []));
+    }
+    closure = reached;
+    startClosures.set(entry, closure);
+  }
+  return closure.has(id) ? 'start' : null;
 }
 
 /** Paths the worker never answers: the API, the server's public share pages, the gallery. */
@@ -89,6 +110,13 @@ export default defineConfig({
   resolve: { conditions: ['source', ...defaultClientConditions] },
   build: {
     target: 'es2023',
-    rolldownOptions: { input: { app: page('index.html'), gallery: page('gallery.html') } },
+    rolldownOptions: {
+      input: { app: page('index.html'), gallery: page('gallery.html') },
+      output: {
+        // The app's page loads its start in one file, not in the many pieces that sharing modules
+        // with the gallery would cut it into.
+        codeSplitting: { groups: [{ name: startChunk, debugName: 'start' }] },
+      },
+    },
   },
 });

@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { capturerCommands } from './src/testing/capturer_commands.js';
 import { chromiumPath } from './src/testing/chromium.js';
 import { deviceCommands } from './src/testing/device_commands.js';
 import { galleryCommands } from './src/testing/gallery_commands.js';
@@ -16,7 +17,7 @@ export default defineConfig({
     __vitest__: { resolve: { conditions: ['source', ...defaultServerConditions] } },
   },
   test: {
-    benchmark: { include: ['bench/**/*.bench.ts'] },
+    benchmark: { include: ['bench/**/*.bench.{ts,tsx}'] },
     projects: [
       {
         extends: true,
@@ -61,6 +62,7 @@ export default defineConfig({
               ...screenServerCommands,
               ...galleryCommands,
               ...homeCommands,
+              ...capturerCommands,
             },
           },
         },

@@ -2,6 +2,8 @@ import { Base45, soundPattern, soundPcm16 } from '@orvane/protocol';
 import { bench, describe } from 'vitest';
 import { QrMatrix } from '../src/qr/qr_matrix.js';
 import { QrPainter } from '../src/qr/qr_painter.js';
+import { once, SINGLE } from './figures.js';
+import { cutLine, gaplessCuts } from './gapless_cuts.js';
 
 const inBrowser = typeof document !== 'undefined';
 
@@ -35,59 +37,8 @@ describe('sound code', () => {
   });
 });
 
-/** Percentile of sorted values, nearest rank. */
-function percentile(sorted: readonly number[], p: number): number {
-  return (
-    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
-  );
-}
-
 async function gaplessFigures(width: number, height: number): Promise<void> {
-  const [
-    { CanvasCamera },
-    { WebRecorderHost },
-    { MemoryFileStore },
-    { WebTextureRegistry },
-    clock,
-  ] = await Promise.all([
-    import('../src/testing/canvas_camera.js'),
-    import('../src/platform/web/host/web_recorder_host.js'),
-    import('../src/platform/web/memory_file_store.js'),
-    import('../src/platform/web/web_texture_registry.js'),
-    import('../src/platform/clock.js'),
-  ]);
-  const camera = new CanvasCamera(width, height);
-  camera.run();
-  const host = new WebRecorderHost(() => Promise.resolve(null), {
-    files: new MemoryFileStore(),
-    textures: new WebTextureRegistry(),
-    clock: clock.systemClock,
-    timers: clock.systemTimers,
-    openCamera: () => Promise.resolve(camera.stream),
-  });
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  try {
-    await host.handle('open', { width, height, bitrate: 16_000_000, fps: 30, audio: false });
-    const started = performance.now();
-    await host.handle('start', null);
-    const lateness: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      await sleep(1140);
-      const asked = performance.now();
-      await host.handle('cut', null);
-      lateness.push(performance.now() - asked);
-    }
-    const seconds = (performance.now() - started) / 1000;
-    lateness.sort((a, b) => a - b);
-    console.log(
-      `gapless ${height}p: cut lateness p50 ${percentile(lateness, 50).toFixed(0)} ms, ` +
-        `p95 ${percentile(lateness, 95).toFixed(0)} ms; encoder ${(host.stats.encoded / seconds).toFixed(1)} fps ` +
-        `(${host.stats.dropped} frames dropped, camera drew ${(camera.frames / seconds).toFixed(1)} fps)`,
-    );
-  } finally {
-    await host.handle('close', null);
-    camera.stop();
-  }
+  console.log(`gapless ${height}p: ${cutLine(await gaplessCuts(width, height))}`);
 }
 
 /** Frames per second the H.264 encoder takes when fed as fast as it accepts them. */
@@ -131,32 +82,20 @@ async function encoderThroughput(width: number, height: number): Promise<void> {
   );
 }
 
-// Each figure is measured once, however often the harness calls the benchmark.
-const measured = new Map<string, Promise<void>>();
-function once(key: string, measure: () => Promise<void>): Promise<void> {
-  let run = measured.get(key);
-  if (!run) {
-    run = measure();
-    measured.set(key, run);
-  }
-  return run;
-}
-
 describe.skipIf(!inBrowser)('gapless recorder in Chromium (figures printed)', () => {
-  const single = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
   for (const [width, height] of [
     [1920, 1080],
     [3840, 2160],
   ] as const) {
     bench(
       `10 cuts of 1.2 s at ${height}p`,
-      () => once(`cuts ${height}`, () => gaplessFigures(width, height)),
-      single,
+      once(() => gaplessFigures(width, height)),
+      SINGLE,
     );
     bench(
       `encoder throughput at ${height}p`,
-      () => once(`encoder ${height}`, () => encoderThroughput(width, height)),
-      single,
+      once(() => encoderThroughput(width, height)),
+      SINGLE,
     );
   }
 });

@@ -286,7 +286,7 @@ describe('at phone size', () => {
       await mountApp({ deepLinks: links, language: new SettableLanguage(tag) });
       await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
       // Home has faded in over the splash (axe reads colours mid-fade as faint).
-      await expect.poll(() => document.querySelector('[data-key="splash"]')).toBeNull();
+      await expect.poll(() => document.querySelector('[data-key="splash-mark"]')).toBeNull();
       expect(await seriousViolations(document.body)).toEqual([]);
       await photograph(`app-home-${tag}`);
 

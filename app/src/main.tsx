@@ -42,15 +42,20 @@ const services = await startServices({
   timers: systemTimers,
 });
 
-// The shell's web view loads the app from its own files; a browser keeps them with a worker.
-if (!Capacitor.isNativePlatform()) {
-  void import('./platform/web/app_update.js').then(({ installAppUpdates }) => {
-    installAppUpdates(services.busy);
-  });
-}
-
 createRoot(root).render(
   <StrictMode>
     <OrvaneApp services={services} language={new WebDeviceLanguage()} systemBack={systemBack} />
   </StrictMode>,
 );
+
+// The shell's web view loads the app from its own files; a browser keeps them with a worker,
+// registered once the first screen is up so that its downloads do not hold that screen back.
+if (!Capacitor.isNativePlatform()) {
+  const installUpdates = () => {
+    void import('./platform/web/app_update.js').then(({ installAppUpdates }) => {
+      installAppUpdates(services.busy);
+    });
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(installUpdates);
+  else setTimeout(installUpdates, 0);
+}

@@ -207,7 +207,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Checkpoints wait for a batch only when the server's own sealing anchors them.
   const anchorsCheckpoints = sealer === sealing;
   core.onCheckpoint((checkpoint) => {
-    if (anchorsCheckpoints) sealing.checkpointMade(checkpoint);
+    if (anchorsCheckpoints) {
+      sealing.checkpointMade(checkpoint).catch((error: unknown) => {
+        app.log.error({ err: error, operation: checkpoint.operationId }, 'checkpoint not queued');
+      });
+    }
     options.onCheckpoint?.(checkpoint);
   });
 
@@ -246,7 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sealing: sealing.store,
     unjoined: new UnjoinedHolds(
       options.maxUnjoinedPerAddress ?? 20,
-      (id) => waitingJoinDeadline(storage.getOperation(id), core.now()),
+      async (id) => waitingJoinDeadline(await storage.getOperation(id), core.now()),
       () => core.now(),
     ),
     ...(options.onUnitCosts ? { onUnitCosts: options.onUnitCosts } : {}),
@@ -284,15 +288,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let stopPurge: Cancel | undefined;
   app.addHook('onReady', async () => {
     // Deadlines live only in timers: after a restart every live operation gets its timer back.
-    for (const op of storage.liveOperations()) timers.arm(op);
+    for (const op of await storage.liveOperations()) timers.arm(op);
     const scratch = await context.files.removeScratch();
     if (scratch > 0) app.log.info({ files: scratch }, 'removed scratch files of cut uploads');
-    const sweep = () => {
-      storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
-      context.unjoined.sweep();
+    const sweep = async () => {
+      await storage.purgeIdempotency(core.now() - IDEMPOTENCY_RETENTION_MS);
+      await context.unjoined.sweep();
     };
-    sweep();
-    stopPurge = clock.setInterval(sweep, HOUR);
+    await sweep();
+    stopPurge = clock.setInterval(() => {
+      sweep().catch((error: unknown) => {
+        app.log.error({ err: error }, 'sweep failed');
+      });
+    }, HOUR);
     await sealer?.resume();
   });
   app.addHook('onClose', async () => {
@@ -300,7 +308,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timers.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
-    storage.close();
+    await storage.close();
   });
   return app;
 }

@@ -42,14 +42,17 @@ export function useCanvasAnimation(
       canvas.height = Math.round(height * ratio);
       if (!running) paint(performance.now());
     };
+    // Sized when the observer first reports, after the page's own layout: reading the box here
+    // would force that layout inside this effect.
     const observer = new ResizeObserver(resize);
     observer.observe(canvas);
-    resize();
-    repaint.current = () => {
+    const repaintNow = (): void => {
       paint(performance.now());
     };
-    // A still canvas drawn before its fonts loaded is drawn again once they have.
-    void document.fonts.ready.then(() => repaint.current?.());
+    repaint.current = repaintNow;
+    // A still canvas drawn before its fonts loaded is drawn again once they have (an event, as
+    // reading `document.fonts.ready` would force the page's layout here too).
+    document.fonts.addEventListener('loadingdone', repaintNow);
     if (running) {
       const tick = (now: number): void => {
         paint(now);
@@ -59,6 +62,7 @@ export function useCanvasAnimation(
     }
     return () => {
       repaint.current = null;
+      document.fonts.removeEventListener('loadingdone', repaintNow);
       observer.disconnect();
       cancelAnimationFrame(frame);
     };

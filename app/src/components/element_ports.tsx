@@ -1,4 +1,10 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Clipboard } from '../platform/clipboard.js';
 import type { ReducedMotion } from '../platform/reduced_motion.js';
 import { webClipboard } from '../platform/web/web_clipboard.js';
@@ -36,10 +42,12 @@ function usePorts(): ElementPorts {
 /** Whether the system asks to reduce motion, kept current. */
 export function useReducedMotion(): boolean {
   const { reducedMotion } = usePorts();
-  return useSyncExternalStore(
-    (listener) => reducedMotion.onChange(listener),
-    () => reducedMotion.enabled,
+  // A subscription that stays the same across renders: an animation renders on every frame.
+  const subscribe = useCallback(
+    (listener: () => void) => reducedMotion.onChange(listener),
+    [reducedMotion],
   );
+  return useSyncExternalStore(subscribe, () => reducedMotion.enabled);
 }
 
 export function useClipboard(): Clipboard {

@@ -11,6 +11,22 @@ export function loopRing(width: number, height: number): { cx: number; cy: numbe
   return { cx: width / 2, cy: height / 2, r: Math.max(0, Math.min(0.34 * width, height / 2 - 48)) };
 }
 
+const BACKDROP_ALPHA = 0.22;
+
+/**
+ * The still violet haze behind the ring, as a CSS background of the canvas: painted once rather
+ * than rastered again on every frame.
+ */
+export function loopBackdrop(width: number, height: number): string | undefined {
+  const { cx, cy, r } = loopRing(width, height);
+  if (r <= 0) return undefined;
+  const { violet } = illustrationColors;
+  return (
+    `radial-gradient(circle ${r * 1.35}px at ${cx}px ${cy}px, ` +
+    `${withAlpha(violet, Math.round(255 * BACKDROP_ALPHA))}, ${withAlpha(violet, 0)})`
+  );
+}
+
 /** The angle of station `i` of `n`, evenly from the top, clockwise. */
 export const stationAngle = (i: number, n: number): number => TOP + (i * TAU) / n;
 
@@ -28,7 +44,10 @@ function mix(from: HexColor, to: HexColor, t: number): string {
   return `rgb(${rgb.join(' ')})`;
 }
 
-/** Draws the loop at `phase` (0…1 of its 6 s run); the mark and the station glyphs sit above it. */
+/**
+ * Draws the loop at `phase` (0…1 of its 6 s run) over its backdrop; the mark and the station
+ * glyphs sit above it.
+ */
 export function drawLoop(
   ctx: CanvasRenderingContext2D,
   width: number,
@@ -39,7 +58,6 @@ export function drawLoop(
   const { cx, cy, r } = loopRing(width, height);
   if (r <= 0) return;
   const { violet } = illustrationColors;
-  glow(ctx, cx, cy, r * 1.35, violet, 0.22);
 
   ctx.fillStyle = orvaneColors.outline;
   const turn = (phase / 12) * TAU;

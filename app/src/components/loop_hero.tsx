@@ -4,7 +4,7 @@ import type { HexColor } from '../design/tokens.js';
 import { StaticMark } from './brand_mark.js';
 import { useCanvasAnimation } from './canvas_animation.js';
 import { useReducedMotion } from './element_ports.js';
-import { drawLoop, loopRing, stationAngle } from './loop_drawing.js';
+import { drawLoop, loopBackdrop, loopRing, stationAngle } from './loop_drawing.js';
 import styles from './loop_hero.module.css';
 
 /** One stop of the loop: its glyph, its name and its colour. */
@@ -63,7 +63,11 @@ export function LoopHero({
   const { cx, cy, r } = loopRing(width, height);
   return (
     <div ref={box} className={styles.hero} style={{ height }} role="img" aria-label={label}>
-      <canvas ref={canvas} className={styles.canvas} />
+      <canvas
+        ref={canvas}
+        className={styles.canvas}
+        style={{ background: loopBackdrop(width, height) }}
+      />
       {r > 0 && (
         <div className={styles.overlay} aria-hidden="true">
           <span className={styles.mark} style={{ left: cx, top: cy }}>

@@ -1,13 +1,11 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { Eye, Zap } from 'lucide-react';
 import { useId, useSyncExternalStore } from 'react';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import type { AppPreferences } from '../storage/preferences.js';
-import { Button } from './button.js';
 import { useReducedMotion } from './element_ports.js';
 import styles from './torch_notice.module.css';
 
-const T = {
+export const TORCH_NOTICE_TEXTS = {
   heading: { en: 'Light check', fr: 'Contrôle lumineux' },
   text: {
     en: 'While recording, this phone’s flash blinks in a pattern chosen by the server. The filmed scene responds to it, which makes it harder to pass a re-filmed screen off as a live scene. It does not prove that every frame comes from the scene.',
@@ -26,7 +24,6 @@ const T = {
     en: 'The proof’s security coverage will be reduced.',
     fr: 'La couverture de sécurité de la preuve sera réduite.',
   },
-  ok: { en: 'Got it', fr: 'J’ai compris' },
 } as const;
 
 /** A labelled switch row: the title, a note under it, and the checkbox drawn as a switch. */
@@ -86,16 +83,16 @@ export function TorchNoticeContent({
         <span className={styles.disc} aria-hidden="true">
           <Zap size={22} />
         </span>
-        <h2 className={styles.heading}>{pick(l10n, T.heading)}</h2>
+        <h2 className={styles.heading}>{pick(l10n, TORCH_NOTICE_TEXTS.heading)}</h2>
       </div>
-      <p className={styles.text}>{pick(l10n, T.text)}</p>
+      <p className={styles.text}>{pick(l10n, TORCH_NOTICE_TEXTS.text)}</p>
       <p className={styles.eyes}>
         <Eye size={18} aria-hidden="true" />
-        <span>{pick(l10n, T.eyes)}</span>
+        <span>{pick(l10n, TORCH_NOTICE_TEXTS.eyes)}</span>
       </p>
       {reduced && (
         <p className={styles.text} data-key="torch-notice-reduced">
-          {pick(l10n, T.reduced)}
+          {pick(l10n, TORCH_NOTICE_TEXTS.reduced)}
         </p>
       )}
       <div
@@ -103,56 +100,13 @@ export function TorchNoticeContent({
         style={fillColor === undefined ? undefined : { background: fillColor }}
       >
         <SwitchRow
-          title={pick(l10n, T.optOut)}
-          note={pick(l10n, T.optOutNote)}
+          title={pick(l10n, TORCH_NOTICE_TEXTS.optOut)}
+          note={pick(l10n, TORCH_NOTICE_TEXTS.optOutNote)}
           checked={!torchOn}
           dataKey="torch-opt-out"
           onChange={(off) => void preferences.setTorch(!off)}
         />
       </div>
     </div>
-  );
-}
-
-/**
- * The torch notice as a modal sheet over the screen; closing it, by "Got it" or otherwise,
- * marks the notice seen.
- */
-export function TorchNoticeSheet({
-  preferences,
-  open,
-  onClose,
-}: {
-  preferences: AppPreferences;
-  open: boolean;
-  onClose: () => void;
-}) {
-  const l10n = useL10n();
-  const closeSeen = () => {
-    void preferences.markTorchNoticeSeen();
-    onClose();
-  };
-  return (
-    <Dialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) closeSeen();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.sheet}
-          data-key="torch-notice-sheet"
-          aria-describedby={undefined}
-        >
-          <Dialog.Title className={styles.srOnly}>{pick(l10n, T.heading)}</Dialog.Title>
-          <TorchNoticeContent preferences={preferences} />
-          <Button wide data-key="torch-notice-ok" onClick={closeSeen}>
-            {pick(l10n, T.ok)}
-          </Button>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
   );
 }

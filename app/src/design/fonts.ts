@@ -73,3 +73,22 @@ export function fontFaceRules(): string {
   }
   return rules.join('\n');
 }
+
+/** One face of a shipped family: the family and one of its weights. */
+export interface ShippedFace {
+  readonly family: FontFamily;
+  readonly weight: number;
+}
+
+/**
+ * Starts fetching `faces` (their latin files) ahead of a screen set in them, so that it shows in
+ * its own type rather than swapping fonts as it fades in; a face that fails is left to the swap.
+ */
+export function prefetchFaces(
+  faces: readonly ShippedFace[],
+  fonts: FontFaceSet = document.fonts,
+): void {
+  for (const { family, weight } of faces) {
+    fonts.load(`${weight} 1em '${fontFamilies[family][0]}'`).catch(() => undefined);
+  }
+}

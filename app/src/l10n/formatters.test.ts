@@ -45,13 +45,14 @@ describe('durations', () => {
     [8_400, '8.4', '8,4'],
     [0, '0.0', '0,0'],
     [5_500, '5.5', '5,5'],
+    [4_999, '4.9', '4,9'],
   ])('decimalSeconds(%d ms) is %s, %s in French', (ms, english, french) => {
     expect([decimalSeconds(en, ms), decimalSeconds(fr, ms)]).toEqual([english, french]);
   });
 
   it.each([
     [8_400, '8.4 s', '8,4 s'],
-    [59_999, '60.0 s', '60,0 s'],
+    [59_999, '59.9 s', '59,9 s'],
     [60_000, '1 min 00 s', '1 min 00 s'],
     [187_000, '3 min 07 s', '3 min 07 s'],
   ])('durationLabel(%d ms) is %s, %s in French', (ms, english, french) => {
@@ -60,7 +61,7 @@ describe('durations', () => {
 
   it.each([
     [8_400, '8.4 s', '8,4 s'],
-    [59_999, '60.0 s', '60,0 s'],
+    [59_999, '59.9 s', '59,9 s'],
     [60_000, '1:00', '1:00'],
     [187_900, '3:07', '3:07'],
     [3_725_000, '62:05', '62:05'],

@@ -29,9 +29,12 @@ export function countdownLabel(ms: number): string {
   return `${Math.trunc(seconds / 60)} min ${pad2(seconds % 60)} s`;
 }
 
-/** Seconds with exactly one decimal (1.2, or 1,2 in French). */
+/**
+ * Seconds with exactly one decimal (1.2, or 1,2 in French), rounded down as a counter is: 4999 ms
+ * of a 5 s minimum must not read "5.0".
+ */
 export function decimalSeconds(l10n: AppLocalizations, ms: number): string {
-  return localDecimal(l10n, (ms / 1000).toFixed(1));
+  return localDecimal(l10n, (Math.floor(ms / 100) / 10).toFixed(1));
 }
 
 /** "8.4 s" up to 59 999 ms, then the countdown form. */

@@ -1,104 +1,28 @@
-import { Instant } from '@orvane/protocol/instant';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CaptureProfile } from '../api/capture_profile.js';
+import { page } from 'vitest/browser';
 import { Counters } from '../api/counters.js';
 import { AnchorRef, ProofRef } from '../api/event_refs.js';
-import { QrTicket } from '../api/step_records.js';
 import { installDesign } from '../design/install_design.js';
 import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
 import type { AppLocale } from '../l10n/locale.js';
 import { Failure } from '../session/failure.js';
-import { AView, type AViewActions, validityText } from './a_views.js';
+import { AView, validityText } from './a_views.js';
 import type { AState, PairingState } from './controller_states.js';
+import {
+  NOW,
+  aState,
+  idleAnchorActions as actions,
+  idlePairing as pairing,
+  stillClock,
+  ticket,
+} from '../testing/screen_states.js';
 import { localizationsFor } from '../l10n/app_localizations.js';
-import type { ServerClock } from '../session/server_clock.js';
 import { HelpSheet } from './help_sheet.js';
 import { photograph, seriousViolations } from '../testing/screen_checks.js';
 
 installDesign();
-
-const NOW = Instant.fromEpochMicros(1_760_000_000_000_000);
-const LINK = 'https://orvane.test/join/0c0ffee0-1234-4abc-8def-001122334455#token-abc';
-
-/** A clock whose time stands still, so the lines that count down read the same every time. */
-const stillClock = {
-  now: () => NOW,
-  remaining: (at: Instant | null) => (at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000)),
-} as unknown as ServerClock;
-
-function ticket(step: number, msLeft: number): QrTicket {
-  return new QrTicket({
-    step,
-    payloadB64u: 'hEOhASegWCCkAWRvcC0xAhgqGlUBbXcEQgABWEAAAQIDBAUGBwgJCgsMDQ4P',
-    compactText: null,
-    expiresAt: NOW.plusMicros(msLeft * 1000),
-    serverTime: NOW,
-    revision: null,
-    attestChallenge: null,
-    light: null,
-  });
-}
-
-function aState(fields: Partial<AState>): AState {
-  return {
-    phase: 'creating',
-    opState: 'pending',
-    operationId: '0c0ffee0-1234-4abc-8def-001122334455',
-    aToken: 'a-token',
-    joinLink: LINK,
-    profile: CaptureProfile.fromJson({}),
-    counters: Counters.zero,
-    joinDeadline: null,
-    startDeadline: null,
-    resumeDeadline: null,
-    qr: null,
-    qrCount: 0,
-    lastRevision: 1,
-    proof: null,
-    anchor: null,
-    failure: null,
-    link: 'live',
-    slow: false,
-    createKey: 'key',
-    polling: false,
-    pollInterval: null,
-    streamStale: false,
-    backoff: 0,
-    disposed: false,
-    resyncing: false,
-    roleSaved: false,
-    clock: stillClock,
-    ...fields,
-  };
-}
-
-const pairing: PairingState = {
-  scanning: false,
-  paused: false,
-  handingOver: false,
-  found: false,
-  expired: false,
-  scanSeconds: 0,
-  notice: null,
-  cameraDenied: false,
-  booted: true,
-  inBackground: false,
-};
-
-const noop = () => undefined;
-const actions: AViewActions = {
-  retryStart: noop,
-  newOperation: noop,
-  home: noop,
-  cancel: noop,
-  leave: noop,
-  newPairing: noop,
-  resumePairing: noop,
-  openSettings: noop,
-  openHelp: noop,
-};
 
 const filmed = new Counters({ units: 4, steps: 4, recordedMs: 4800, liveMs: 4200 });
 
@@ -202,6 +126,17 @@ const PHASES: readonly Phase[] = [
       'Keep this phone still, screen facing the other phone.',
     ],
     fr: ['CODE 03', 'Valable 8 s', 'Filmé en direct'],
+  },
+  {
+    name: 'capturing-paired',
+    state: aState({
+      phase: 'capturing',
+      opState: 'capturing',
+      qr: ticket(0, 7400),
+    }),
+    bannerCode: '0C0F',
+    en: ['Paired · 0C0F', 'CODE 01'],
+    fr: ['Associé · 0C0F'],
   },
   {
     name: 'capturing-unstable',
@@ -356,6 +291,37 @@ describe('the anchor screen, phase by phase', () => {
       },
     );
   }
+});
+
+describe('the paired banner', () => {
+  const code = (element: HTMLElement) =>
+    element.querySelector('[data-key="a-paired"] canvas, [data-key="a-capture"] canvas');
+  const apart = (a: DOMRect, b: DOMRect) =>
+    a.bottom <= b.top || b.bottom <= a.top || a.right <= b.left || b.right <= a.left;
+
+  it.each(PHASES.filter((phase) => phase.bannerCode !== undefined))(
+    'keeps off the code in $name, upright and turned',
+    async (phase) => {
+      for (const [width, height] of [
+        [390, 844],
+        [844, 390],
+      ] as const) {
+        await page.viewport(width, height);
+        const element = render(phase, 'en');
+        element.style.cssText = `width: ${width}px; height: ${height}px; display: flex;`;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const banner = element.querySelector('[data-key="paired-banner"]');
+        const shown = code(element);
+        expect(banner, `${width} × ${height}`).not.toBeNull();
+        expect(shown, `${width} × ${height}`).not.toBeNull();
+        const [a, b] = [banner?.getBoundingClientRect(), shown?.getBoundingClientRect()];
+        if (a && b) expect(apart(a, b), `${width} × ${height}`).toBe(true);
+        for (const root of mounted.splice(0)) root.unmount();
+        host?.remove();
+      }
+      await page.viewport(390, 844);
+    },
+  );
 });
 
 describe('the validity line', () => {

@@ -35,7 +35,8 @@ import { ReconnectBanner } from '../components/capture_panels/reconnect_banner.j
 import { TimelineSteps, type TimelineItem } from '../components/capture_panels/timeline_steps.js';
 import { StatusPanel } from '../components/capture_panels/status_panel.js';
 import { BodyFade } from './body_fade.js';
-import { useTicking } from './use_ticking.js';
+import { CrossFade } from './cross_fade.js';
+import { useRefreshed } from './use_refreshed.js';
 import styles from './screens.module.css';
 
 /** What the anchor screen's controls do. */
@@ -349,7 +350,7 @@ function PairingView({ state, pairing, actions, scanner }: AViewProps) {
 function PairedView({ state, actions }: Pick<AViewProps, 'state' | 'actions'>) {
   const l10n = useL10n();
   return (
-    <section className={styles.centred} data-key="a-paired">
+    <section className={`${styles.centred} ${styles.paired}`} data-key="a-paired">
       {state.joinLink !== null && (
         <div className={styles.pairedBadge}>
           <QrCodeView matrix={QrMatrix.forText(state.joinLink)} label={pick(l10n, T.badgeLabel)} />
@@ -383,9 +384,12 @@ export function ValidityLine({
   ticket: QrTicket | null;
   clock: Pick<ServerClock, 'remaining'>;
 }) {
-  useTicking(250);
   const l10n = useL10n();
-  const { text, last } = validityText(l10n, clock.remaining(ticket?.expiresAt ?? null));
+  // Whole seconds decide the text: 3 or fewer are the last ones (3000 ms or less).
+  const seconds = useRefreshed(250, () =>
+    Math.ceil(clock.remaining(ticket?.expiresAt ?? null) / 1000),
+  );
+  const { text, last } = validityText(l10n, seconds * 1000);
   const Icon = last ? TimerOff : Timer;
   return (
     <p className={styles.validity} data-key="a-validity" data-warning={last || undefined}>
@@ -444,14 +448,17 @@ function CaptureQrView({
 }
 
 function ResumeWindow({ state, clock }: { state: AState; clock: Pick<ServerClock, 'remaining'> }) {
-  useTicking(250);
   const l10n = useL10n();
-  const left = clock.remaining(state.resumeDeadline);
-  if (state.resumeDeadline === null || left <= 0) return null;
+  const deadline = state.resumeDeadline;
+  const left = useRefreshed(250, () => {
+    const ms = clock.remaining(deadline);
+    return deadline === null || ms <= 0 ? null : clockLabel(ms);
+  });
+  if (left === null) return null;
   return (
     <p className={styles.warningPill} data-key="a-resume-left">
       {pick(l10n, T.canResumeFor)}
-      {clockLabel(left)}
+      {left}
     </p>
   );
 }
@@ -538,45 +545,47 @@ function OutcomeView({ state, actions }: Pick<AViewProps, 'state' | 'actions'>) 
     anchored: simulated ? T.anchoredSimulatedText : T.anchoredPublishedText,
   }[stage];
   const proofHash = state.proof?.proofHash ?? null;
+  // The badge's look names what it says: pending, simulated or published.
+  const badgeGroup = stage === 'signed' ? 'neutral' : simulated ? 'warning' : 'success';
   return (
     <section className={styles.outcome} data-key="a-outcome" data-stage={stage}>
       <SealingAnimation stage={stage} tiles={5} height={200} label={pick(l10n, title)} />
-      <p className={styles.overline}>{pick(l10n, overline)}</p>
-      <h2 className={styles.heading}>{pick(l10n, title)}</h2>
-      <p className={styles.muted}>{pick(l10n, text)}</p>
-      {proofHash !== null && <HashChip label={pick(l10n, T.proofHash)} hash={proofHash} />}
-      {!issued && (
-        <div className={styles.card}>
-          <TimelineSteps items={sealTimeline(l10n, state.counters.units, stage === 'sealing')} />
-        </div>
-      )}
-      {issued && (
-        <>
-          <p
-            className={styles.anchorBadge}
-            data-key="a-anchor-badge"
-            data-group={stage === 'signed' ? 'neutral' : simulated ? 'warning' : 'success'}
-          >
-            {stage === 'signed' ? (
-              <Hourglass size={16} aria-hidden="true" />
-            ) : (
-              <Link2 size={16} aria-hidden="true" />
-            )}
-            {stage === 'signed'
-              ? pick(l10n, T.anchoringPending)
-              : simulated
-                ? `${pick(l10n, T.anchored)} · ${pick(l10n, T.simulatedNetwork)}`
-                : pick(l10n, T.anchored)}
-          </p>
-          <p className={styles.muted}>{pick(l10n, T.certificateElsewhere)}</p>
-          <Button variant="filled" wide data-key="a-new-capture" onClick={actions.newOperation}>
-            {pick(l10n, T.newCapture)}
-          </Button>
-          <Button variant="text" data-key="a-home" onClick={actions.home}>
-            {pick(l10n, T.backHome)}
-          </Button>
-        </>
-      )}
+      <div className={styles.outcomeSide}>
+        <p className={styles.overline}>{pick(l10n, overline)}</p>
+        <h2 className={styles.heading}>{pick(l10n, title)}</h2>
+        <p className={styles.muted}>{pick(l10n, text)}</p>
+        {proofHash !== null && <HashChip label={pick(l10n, T.proofHash)} hash={proofHash} />}
+        {!issued && (
+          <div className={styles.card}>
+            <TimelineSteps items={sealTimeline(l10n, state.counters.units, stage === 'sealing')} />
+          </div>
+        )}
+        {issued && (
+          <>
+            <CrossFade id={badgeGroup}>
+              <p className={styles.anchorBadge} data-key="a-anchor-badge" data-group={badgeGroup}>
+                {stage === 'signed' ? (
+                  <Hourglass size={16} aria-hidden="true" />
+                ) : (
+                  <Link2 size={16} aria-hidden="true" />
+                )}
+                {stage === 'signed'
+                  ? pick(l10n, T.anchoringPending)
+                  : simulated
+                    ? `${pick(l10n, T.anchored)} · ${pick(l10n, T.simulatedNetwork)}`
+                    : pick(l10n, T.anchored)}
+              </p>
+            </CrossFade>
+            <p className={styles.muted}>{pick(l10n, T.certificateElsewhere)}</p>
+            <Button variant="filled" wide data-key="a-new-capture" onClick={actions.newOperation}>
+              {pick(l10n, T.newCapture)}
+            </Button>
+            <Button variant="text" data-key="a-home" onClick={actions.home}>
+              {pick(l10n, T.backHome)}
+            </Button>
+          </>
+        )}
+      </div>
     </section>
   );
 }

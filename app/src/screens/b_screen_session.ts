@@ -14,11 +14,11 @@ import type { BPhase } from '../session/b_phase.js';
 import { OneShotTimer } from '../session/one_shot_timer.js';
 import type { CaptureConfirmations, CaptureNavigation } from './capture_navigation.js';
 import type { BState } from './controller_states.js';
+import { PairedPoll } from './paired_poll.js';
 import { ProofActions } from './proof_actions.js';
 
 const BANNER_MS = 4_000;
 const REARM_MS = 2_000;
-const PAIRED_POLL_MS = 1_000;
 
 const AWAKE: ReadonlySet<BPhase> = new Set([
   'joining',
@@ -64,7 +64,7 @@ export class BScreenSession extends ChangeNotifier {
   private readonly context: DeviceContextSource;
   private readonly bannerTimer: OneShotTimer;
   private readonly rearmTimer: OneShotTimer;
-  private readonly pollTimer: OneShotTimer;
+  private readonly pairedPoll: PairedPoll;
   private proofActionsValue: ProofActions | null = null;
   private cameraDeniedValue = false;
   private startingValue = false;
@@ -73,7 +73,6 @@ export class BScreenSession extends ChangeNotifier {
   private lastSeenUnit = -1;
   private wasPaired = false;
   private recorded = false;
-  private pollTicks = 0;
   /** The capture permissions found at boot. */
   private allowed: CapturePermissions = { location: false, motion: false };
   private disposed = false;
@@ -95,7 +94,14 @@ export class BScreenSession extends ChangeNotifier {
     });
     this.bannerTimer = new OneShotTimer(services.timers);
     this.rearmTimer = new OneShotTimer(services.timers);
-    this.pollTimer = new OneShotTimer(services.timers);
+    this.pairedPoll = new PairedPoll(services.timers, {
+      idle: () => this.disposed || this.inBackground || this.startingValue || this.state.starting,
+      beforeDeadline: () => {
+        const { startDeadline, clock } = this.state;
+        return startDeadline !== null && clock.remaining(startDeadline) > 0;
+      },
+      refresh: () => void this.controller.refreshPaired(),
+    });
     this.controller = new BController(
       this.api,
       services.sessionStore,
@@ -381,7 +387,7 @@ export class BScreenSession extends ChangeNotifier {
       });
     }
     this.wasPaired = paired;
-    this.syncPairedPoll(paired);
+    this.pairedPoll.sync(paired && !this.disposed);
     if (state.lastUnit > this.lastSeenUnit) {
       // The first acknowledged unit gives no tap; each later one a light one.
       if (this.lastSeenUnit >= 0) {
@@ -407,29 +413,6 @@ export class BScreenSession extends ChangeNotifier {
     this.services.history.add(record).catch(() => undefined);
   }
 
-  /** While paired: a re-read every 3 s before the start deadline, every second after it. */
-  private syncPairedPoll(paired: boolean): void {
-    if (!paired) {
-      this.pollTimer.cancel();
-      this.pollTicks = 0;
-      return;
-    }
-    if (this.pollTimer.armed) return;
-    this.pollTimer.arm(PAIRED_POLL_MS, () => {
-      this.pollTick();
-      if (!this.disposed && this.state.phase === 'paired') this.syncPairedPoll(true);
-    });
-  }
-
-  private pollTick(): void {
-    this.pollTicks++;
-    if (this.disposed || this.inBackground || this.startingValue || this.state.starting) return;
-    const { startDeadline } = this.state;
-    const beforeDeadline = startDeadline !== null && this.state.clock.remaining(startDeadline) > 0;
-    if (beforeDeadline && this.pollTicks % 3 !== 0) return;
-    void this.controller.refreshPaired();
-  }
-
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
@@ -438,7 +421,7 @@ export class BScreenSession extends ChangeNotifier {
     this.services.releaseBusy(this);
     this.bannerTimer.cancel();
     this.rearmTimer.cancel();
-    this.pollTimer.cancel();
+    this.pairedPoll.stop();
     this.disarmAutoStart();
     const abandon = this.controller.abandon().catch(() => undefined);
     void this.recorder.dispose().catch(() => undefined);

@@ -1,7 +1,7 @@
-import { Instant } from '@orvane/protocol/instant';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
 import { Counters } from '../api/counters.js';
 import { CheckpointRef } from '../api/event_refs.js';
 import {
@@ -14,57 +14,31 @@ import {
 import { installDesign } from '../design/install_design.js';
 import { AppLocalizationsProvider } from '../l10n/app_localizations.js';
 import type { AppLocale } from '../l10n/locale.js';
-import { initialPicture } from '../session/b_picture.js';
 import { Failure } from '../session/failure.js';
-import type { ServerClock } from '../session/server_clock.js';
-import { BView, type BScreenState, type BViewActions } from './b_views.js';
-import { CertificateView, certificateData, coherenceLabel, verdictOf } from './certificate_view.js';
+import { BView, type BScreenState } from './b_views.js';
+import {
+  CertificateActionBar,
+  CertificateView,
+  certificateData,
+  coherenceLabel,
+  verdictOf,
+} from './certificate_view.js';
 import type { BState } from './controller_states.js';
 import { photograph, seriousViolations } from '../testing/screen_checks.js';
+import {
+  NOW,
+  bState,
+  idleCapturerActions as actions,
+  later,
+  stillClock,
+} from '../testing/screen_states.js';
+
+const noop = () => undefined;
 
 installDesign();
 
-const NOW = Instant.fromEpochMicros(1_760_000_000_000_000);
-const stillClock = {
-  now: () => NOW,
-  remaining: (at: Instant | null) => (at === null ? 0 : Math.max(0, at.microsSince(NOW) / 1000)),
-} as unknown as ServerClock;
-const later = (ms: number) => NOW.plusMicros(ms * 1000);
-
 const filmed = new Counters({ units: 6, steps: 6, recordedMs: 7200, liveMs: 6400 });
 const HASH = '0123456789abcdef'.repeat(4);
-
-function bState(fields: Partial<BState>): BState {
-  return {
-    ...initialPicture(NOW),
-    phase: 'joining',
-    opState: 'pending',
-    operationId: 'op-1234-5678',
-    token: 'b-token',
-    deviceKeyBound: true,
-    deviceKeyAnswered: true,
-    captureStartedAt: NOW.plusMicros(-83_000_000),
-    lastRevision: 1,
-    inFlight: 0,
-    stopRequested: false,
-    interruptRequested: false,
-    cancelling: false,
-    finishing: false,
-    disposed: false,
-    starting: false,
-    resuming: false,
-    foreground: true,
-    attestationReleased: false,
-    refreshingPaired: false,
-    reconnectDelay: 0,
-    canFinish: false,
-    enoughToAnalyse: false,
-    lightActive: false,
-    nextUnitTargetMs: 1200,
-    clock: stillClock,
-    ...fields,
-  };
-}
 
 const capturing: Partial<BState> = {
   phase: 'capturing',
@@ -83,19 +57,6 @@ const interrupted: Partial<BState> = {
   phase: 'interrupted',
   opState: 'interrupted',
   resumeDeadline: later(65_000),
-};
-
-const noop = () => undefined;
-const actions: BViewActions = {
-  startNow: noop,
-  startCapture: noop,
-  stop: noop,
-  cancel: noop,
-  restart: noop,
-  home: noop,
-  resume: noop,
-  retryCamera: noop,
-  openSettings: noop,
 };
 
 interface Phase {
@@ -485,5 +446,124 @@ describe('the certificate', () => {
     [null, '—'],
   ] as const)('shows a coherence of %s ppm as %s', (ppm, label) => {
     expect(coherenceLabel(ppm)).toBe(label);
+  });
+});
+
+describe('the certificate in motion and in large text', () => {
+  const anchoredState = bState({ ...certified, phase: 'anchored', opState: 'anchored' });
+  const view = (state: BState) => (
+    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <CertificateView
+        data={certificateData(state)}
+        onAction={noop}
+        busy={null}
+        onNewCapture={noop}
+        onHome={noop}
+      />
+    </div>
+  );
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const largeText = (on: boolean) => {
+    document.documentElement.style.fontSize = on ? '20px' : '';
+    // The text size is read again when the page is resized.
+    window.dispatchEvent(new Event('resize'));
+  };
+
+  afterEach(async () => {
+    largeText(false);
+    await commands.emulateReducedMotion(false);
+  });
+
+  it.each([
+    [false, 560],
+    [true, null],
+  ] as const)(
+    'reveals the verdict disc over 560 ms, or shows it whole with reduced motion (%s)',
+    async (reduce, duration) => {
+      await commands.emulateReducedMotion(reduce);
+      const element = mount('en', view(bState(certified)));
+      const disc = key(element, 'certificate-verdict');
+      expect(disc?.getAttribute('aria-hidden')).toBe('true');
+      const running = disc?.getAnimations({ subtree: true }) ?? [];
+      const timings = running.map((a) => a.effect?.getTiming().duration);
+      expect(timings.length).toBe(duration === null ? 0 : 3);
+      if (duration !== null) expect(new Set(timings)).toEqual(new Set([duration]));
+    },
+  );
+
+  it('cross-fades the title and the anchor badge when the proof is anchored, at once with reduced motion', async () => {
+    host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    mounted.push(root);
+    const show = (state: BState) => {
+      flushSync(() => {
+        root.render(<AppLocalizationsProvider locale="en">{view(state)}</AppLocalizationsProvider>);
+      });
+    };
+    const element = host;
+    const titles = () =>
+      [...element.querySelectorAll('[data-key="certificate-title"]')].map((t) => t.textContent);
+    show(bState(certified));
+    show(anchoredState);
+    // The old words fade out behind the new ones, hidden from accessibility.
+    expect(titles()).toEqual(['Proof signed and anchored', 'Proof signed']);
+    expect(key(element, 'certificate-title')?.closest('[aria-hidden]')).toBeNull();
+    expect(key(element, 'certificate-anchor')?.textContent).toBe('Anchored');
+    await sleep(450);
+    expect(titles()).toEqual(['Proof signed and anchored']);
+
+    await commands.emulateReducedMotion(true);
+    show(bState(certified));
+    expect(titles()).toEqual(['Proof signed']);
+  });
+
+  it.each([
+    [false, 72],
+    [true, 140],
+  ] as const)(
+    'lays the action bar out for large text (%s): verify alone on its row, the others named',
+    (large, height) => {
+      largeText(large);
+      const element = mount('fr', view(bState(certified)));
+      const bar = element.querySelector<HTMLElement>('nav');
+      expect(bar?.offsetHeight).toBeGreaterThanOrEqual(height);
+      const verify = key(element, 'certificate-verify')?.getBoundingClientRect();
+      const share = key(element, 'certificate-share');
+      expect(share?.getAttribute('aria-label')).toBe('Partager le lien');
+      expect(share?.textContent).toBe(large ? 'Partager' : '');
+      expect(key(element, 'certificate-proof')?.textContent).toBe(large ? 'Preuve' : '');
+      const top = share?.getBoundingClientRect().top ?? 0;
+      if (large) expect(top).toBeGreaterThanOrEqual(verify?.bottom ?? Infinity);
+      else expect(Math.abs(top - (verify?.top ?? 0))).toBeLessThan(8);
+    },
+  );
+
+  it.each([
+    [390, true],
+    [150, false],
+  ] as const)('in a bar %i wide, shows the verify icon: %s', async (width, icon) => {
+    largeText(true);
+    const element = mount(
+      'en',
+      <div style={{ width }}>
+        <CertificateActionBar
+          onVerify={noop}
+          onShare={noop}
+          onProof={noop}
+          onVideo={noop}
+          busy={null}
+        />
+      </div>,
+    );
+    await vi.waitFor(() => {
+      expect(key(element, 'certificate-verify')?.querySelector('svg') !== null).toBe(icon);
+    });
+  });
+
+  it('photographs the certificate in large text', async () => {
+    largeText(true);
+    mount('fr', view(anchoredState));
+    await photograph('screens/certificate/large-text-fr');
   });
 });

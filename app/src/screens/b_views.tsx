@@ -19,6 +19,7 @@ import {
   X,
   Zap,
 } from 'lucide-react';
+import type { Instant } from '@orvane/protocol/instant';
 import type { ReactNode } from 'react';
 import { Button } from '../components/button.js';
 import { ButtonSpinner } from '../components/button_spinner.js';
@@ -39,7 +40,7 @@ import { failureLines, sealTimeline } from './a_views.js';
 import { B_TEXTS as T } from './b_screen_texts.js';
 import type { BState } from './controller_states.js';
 import { BodyFade } from './body_fade.js';
-import { useTicking } from './use_ticking.js';
+import { useRefreshed } from './use_refreshed.js';
 import styles from './b_views.module.css';
 
 /** What the capturer screen shows beside its controller's state. */
@@ -89,7 +90,8 @@ export function hudStatus(
   l10n: AppLocalizations,
   state: BState,
   screenStarting: boolean,
-  endsInMs: number,
+  /** The countdown until the capture ends, while it runs. */
+  endsIn: string | null,
 ): { text: string; warning: boolean; spinner?: boolean } {
   const { phase, failure } = state;
   if (phase === 'paired') {
@@ -99,9 +101,7 @@ export function hudStatus(
     return { text: pick(l10n, T.pairedHint), warning: false };
   }
   if (phase !== 'capturing') return { text: pick(l10n, T.keepVisible), warning: false };
-  if (state.captureEndsAt !== null && endsInMs > 0) {
-    return { text: `${pick(l10n, T.loopEndsIn)}${countdownLabel(endsInMs)}`, warning: true };
-  }
+  if (endsIn !== null) return { text: `${pick(l10n, T.loopEndsIn)}${endsIn}`, warning: true };
   const newest = state.slots.at(-1);
   // The newest unit that has been through recording and sending (an upcoming one has not).
   const settled = state.slots
@@ -129,9 +129,13 @@ export function hudStatus(
 }
 
 function HudStatus({ state, screen, clock }: Pick<BViewProps, 'state' | 'screen' | 'clock'>) {
-  useTicking(500);
   const l10n = useL10n();
-  const status = hudStatus(l10n, state, screen.starting, clock.remaining(state.captureEndsAt));
+  const endsAt = state.captureEndsAt;
+  const endsIn = useRefreshed(500, () => {
+    const ms = clock.remaining(endsAt);
+    return endsAt === null || ms <= 0 ? null : countdownLabel(ms);
+  });
+  const status = hudStatus(l10n, state, screen.starting, endsIn);
   return (
     <p
       className={styles.status}
@@ -147,22 +151,25 @@ function HudStatus({ state, screen, clock }: Pick<BViewProps, 'state' | 'screen'
 }
 
 function Elapsed({ state, localClock }: Pick<BViewProps, 'state' | 'localClock'>) {
-  useTicking(500);
   const started = state.captureStartedAt;
-  const ms = started === null ? 0 : localClock.now().microsSince(started) / 1000;
+  const elapsed = useRefreshed(500, () =>
+    clockLabel(started === null ? 0 : localClock.now().microsSince(started) / 1000),
+  );
   return (
     <span className={styles.mono} data-key="b-elapsed">
-      {clockLabel(ms)}
+      {elapsed}
     </span>
   );
 }
 
 function LoopLeft({ state, clock }: Pick<BViewProps, 'state' | 'clock'>) {
-  useTicking(500);
   const l10n = useL10n();
-  const ending = state.captureEndsAt !== null && clock.remaining(state.captureEndsAt) > 0;
-  if (!ending || state.loopDeadline === null) return null;
-  const left = clockLabel(clock.remaining(state.loopDeadline));
+  const { captureEndsAt, loopDeadline } = state;
+  const left = useRefreshed(500, () => {
+    const ending = captureEndsAt !== null && clock.remaining(captureEndsAt) > 0;
+    return ending && loopDeadline !== null ? clockLabel(clock.remaining(loopDeadline)) : null;
+  });
+  if (left === null) return null;
   return (
     <span
       className={styles.mono}
@@ -411,20 +418,25 @@ export function resumeMessage(
   return pick(l10n, T.serverInterrupted);
 }
 
-function ResumePanel({ state, screen, clock, actions }: BViewProps) {
-  useTicking(500);
+/** Whether the resume deadline has passed (no deadline: not passed), checked every 500 ms. */
+function useResumePassed(clock: BViewProps['clock'], deadline: Instant | null): boolean {
+  return useRefreshed(500, () => deadline !== null && clock.remaining(deadline) <= 0);
+}
+
+/** " (01:05)": the time left to resume while it runs, refreshed every 500 ms. */
+function ResumeLeft({ clock, deadline }: { clock: BViewProps['clock']; deadline: Instant | null }) {
+  return useRefreshed(500, () => {
+    const left = clock.remaining(deadline);
+    return deadline === null || left <= 0 ? null : ` (${clockLabel(left)})`;
+  });
+}
+
+// The panel itself stays still: only the time left and, once it has passed, the buttons and the
+// note follow the resume window.
+function ResumePanel(props: BViewProps) {
+  const { state, screen } = props;
   const l10n = useL10n();
   const camera = state.interruptCause === 'camera';
-  const deadline = state.resumeDeadline;
-  const left = clock.remaining(deadline);
-  const passed = deadline !== null && left <= 0;
-  const canResume = !state.resumeLimitReached && !passed;
-  const running = deadline !== null && !passed ? ` (${clockLabel(left)})` : '';
-  const note = passed
-    ? T.windowOver
-    : state.interruptCause === 'network' && !state.resumeLimitReached
-      ? T.resumesAutomatically
-      : T.everyInterruption;
   const lines = camera
     ? { text: resumeMessage(l10n, state, screen.cameraDenied) }
     : {
@@ -438,53 +450,7 @@ function ResumePanel({ state, screen, clock, actions }: BViewProps) {
       overline={pick(l10n, T.loopInterrupted)}
       title={pick(l10n, camera ? T.cameraUnavailable : T.captureInterrupted)}
       {...lines}
-      buttons={
-        <>
-          {camera ? (
-            <>
-              <Button
-                wide
-                data-key="b-retry-camera"
-                disabled={!canResume}
-                onClick={actions.retryCamera}
-              >
-                <SwitchCamera size={18} aria-hidden="true" />
-                {pick(l10n, T.retryCamera)}
-                {running}
-              </Button>
-              {screen.cameraDenied && (
-                <Button
-                  variant="outlined"
-                  wide
-                  data-key="b-open-settings"
-                  onClick={actions.openSettings}
-                >
-                  <Settings size={18} aria-hidden="true" />
-                  {pick(l10n, A_TEXTS.openSettings)}
-                </Button>
-              )}
-            </>
-          ) : (
-            <Button
-              wide
-              data-key="b-resume"
-              disabled={!canResume || state.resuming}
-              onClick={actions.resume}
-            >
-              {state.resuming ? <ButtonSpinner size={18} /> : <Play size={18} aria-hidden="true" />}
-              {pick(l10n, T.resume)}
-              {running}
-            </Button>
-          )}
-          {state.canFinish && (
-            <Button variant="outlined" wide data-key="b-finish-interrupted" onClick={actions.stop}>
-              <Stamp size={18} aria-hidden="true" />
-              {pick(l10n, T.stopAndSeal)}
-            </Button>
-          )}
-          <CancelButton onCancel={actions.cancel} />
-        </>
-      }
+      buttons={<ResumeButtons {...props} />}
     >
       <div className={styles.card}>
         <CounterGauges
@@ -494,10 +460,77 @@ function ResumePanel({ state, screen, clock, actions }: BViewProps) {
         />
         <SecuredLine state={state} />
       </div>
-      <p className={styles.note} data-key="b-resume-note">
-        {pick(l10n, note)}
-      </p>
+      <ResumeNote state={state} clock={props.clock} />
     </StatusPanel>
+  );
+}
+
+function ResumeNote({ state, clock }: Pick<BViewProps, 'state' | 'clock'>) {
+  const l10n = useL10n();
+  const passed = useResumePassed(clock, state.resumeDeadline);
+  const note = passed
+    ? T.windowOver
+    : state.interruptCause === 'network' && !state.resumeLimitReached
+      ? T.resumesAutomatically
+      : T.everyInterruption;
+  return (
+    <p className={styles.note} data-key="b-resume-note">
+      {pick(l10n, note)}
+    </p>
+  );
+}
+
+function ResumeButtons({ state, screen, clock, actions }: BViewProps) {
+  const l10n = useL10n();
+  const passed = useResumePassed(clock, state.resumeDeadline);
+  const canResume = !state.resumeLimitReached && !passed;
+  const running = <ResumeLeft clock={clock} deadline={state.resumeDeadline} />;
+  return (
+    <>
+      {state.interruptCause === 'camera' ? (
+        <>
+          <Button
+            wide
+            data-key="b-retry-camera"
+            disabled={!canResume}
+            onClick={actions.retryCamera}
+          >
+            <SwitchCamera size={18} aria-hidden="true" />
+            {pick(l10n, T.retryCamera)}
+            {running}
+          </Button>
+          {screen.cameraDenied && (
+            <Button
+              variant="outlined"
+              wide
+              data-key="b-open-settings"
+              onClick={actions.openSettings}
+            >
+              <Settings size={18} aria-hidden="true" />
+              {pick(l10n, A_TEXTS.openSettings)}
+            </Button>
+          )}
+        </>
+      ) : (
+        <Button
+          wide
+          data-key="b-resume"
+          disabled={!canResume || state.resuming}
+          onClick={actions.resume}
+        >
+          {state.resuming ? <ButtonSpinner size={18} /> : <Play size={18} aria-hidden="true" />}
+          {pick(l10n, T.resume)}
+          {running}
+        </Button>
+      )}
+      {state.canFinish && (
+        <Button variant="outlined" wide data-key="b-finish-interrupted" onClick={actions.stop}>
+          <Stamp size={18} aria-hidden="true" />
+          {pick(l10n, T.stopAndSeal)}
+        </Button>
+      )}
+      <CancelButton onCancel={actions.cancel} />
+    </>
   );
 }
 

@@ -9,6 +9,7 @@ import { useNavigation, type Route } from '../navigation/navigator.js';
 import { formatCaptureDate, outcomeOf, videoReady } from './capture_outcome.js';
 import { CapturePlayer } from './capture_player.js';
 import { CertificateActionBar } from './certificate_view.js';
+import { actionBarHeight, useLargeText } from './large_text.js';
 import { HISTORY_TEXTS as T } from './history_texts.js';
 import { RoleIcon, roleText } from './capture_role.js';
 import { OutcomeBadge } from './outcome_badge.js';
@@ -18,9 +19,6 @@ import { useProofActionRunner } from './proof_action_runner.js';
 import { ScreenClient } from './screen_client.js';
 import styles from './capture_detail.module.css';
 import pages from './pages.module.css';
-
-/** The height of the certificate's action bar at the bottom of the screen. */
-const ACTION_BAR_HEIGHT = 72;
 
 type VideoState =
   { readonly kind: 'none' | 'gone' } | { readonly kind: 'ready'; readonly url: string };
@@ -114,7 +112,7 @@ export function CaptureDetailScreen({
   );
   const [video, breakVideo] = useCaptureVideo(server, record, proof);
   // Toasts float over the action bar, which stays usable meanwhile.
-  const { busy, run } = useProofActionRunner(actions, ACTION_BAR_HEIGHT);
+  const { busy, run } = useProofActionRunner(actions, actionBarHeight(useLargeText()));
   const outcome = proof === null ? 'unavailable' : outcomeOf(proof);
   const sealed = proof?.state === 'certified' || proof?.state === 'anchored';
   const ready = videoReady(proof);

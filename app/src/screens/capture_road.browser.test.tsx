@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { installDesign } from '../design/install_design.js';
+import { DeviceInfo } from '../context/device_info.js';
+import { JoinLink } from '../join/join_link.js';
+import { PairingHandle } from '../pairing/pairing_handle.js';
 import { anchorRoute, capturerRoute } from './capture_routes.js';
 import { TestPhone } from '../testing/test_phone.js';
 import { photograph, seriousViolations } from '../testing/screen_checks.js';
@@ -300,5 +303,37 @@ describe('the capturer screen on the real server', () => {
     const tried = joins();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(joins()).toBe(tried);
+  }, 120_000);
+  it('sends a phone whose own code was read first back to it, with no message and nothing refused', async () => {
+    ({ port } = await commands.startServer());
+    const b = await TestPhone.start(port, () => null);
+    phones.push(b);
+    const { baseUrl, allowList } = b.services.serverConfig;
+    const api = b.services.newApi(baseUrl);
+    const device = new DeviceInfo('android', 'test', '1.0.0');
+    const [target, own] = await Promise.all([
+      api.createOperation(device, crypto.randomUUID()),
+      api.createOperation(device, crypto.randomUUID()),
+    ]);
+    api.close();
+    // The other phone read B's code first: B's own operation has its capturer already.
+    await commands.joinAndStart(port, own.joinLink);
+    const handle = new PairingHandle({
+      operationId: own.operationId,
+      aToken: own.aToken,
+      apiBase: baseUrl,
+      joinLink: own.joinLink,
+    });
+    const { link } = JoinLink.parse(target.joinLink, allowList);
+    b.open(capturerRoute(link, handle));
+    await vi.waitFor(() => {
+      expect(b.sent.some((line) => line.includes(`/operations/${target.operationId}/join`))).toBe(
+        true,
+      );
+      expect(b.find('a-screen')).not.toBeNull();
+    }, WAIT);
+    expect(document.querySelector('[data-key="toast"]')).toBeNull();
+    expect([...handle.refused]).toEqual([]);
+    await commands.forgetCapturer(port);
   }, 120_000);
 });

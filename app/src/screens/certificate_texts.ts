@@ -54,7 +54,9 @@ export const C_TEXTS = {
   actions: { en: 'Proof actions', fr: 'Actions sur la preuve' },
   verifyOnline: { en: 'Verify online', fr: 'Vérifier en ligne' },
   shareLink: { en: 'Share link', fr: 'Partager le lien' },
+  share: { en: 'Share', fr: 'Partager' },
   proofFile: { en: 'Proof (.ndjson)', fr: 'Preuve (.ndjson)' },
+  proof: { en: 'Proof', fr: 'Preuve' },
   video: { en: 'Video', fr: 'Vidéo' },
   shareSentence: {
     en: 'Verify this video filmed live with Orvane:',

@@ -16,6 +16,7 @@ import {
   Upload,
   type LucideIcon,
 } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ForensicCheck } from '../api/proof_records.js';
 import { Button } from '../components/button.js';
 import { ButtonSpinner } from '../components/button_spinner.js';
@@ -31,7 +32,13 @@ import type { Instant } from '@orvane/protocol/instant';
 import { A_TEXTS, SEAL_STEP_TEXTS as S } from './a_screen_texts.js';
 import type { BState } from './controller_states.js';
 import { C_TEXTS as T } from './certificate_texts.js';
+import { CrossFade } from './cross_fade.js';
+import { actionBarHeight, useLargeText } from './large_text.js';
+import { VerdictDisc } from './verdict_disc.js';
 import styles from './certificate_view.module.css';
+
+/** The action buttons' icons. */
+const ICON_SIZE = 20;
 
 export type CertificateBusy = 'video' | 'proof' | 'share' | 'verify';
 export type Verdict = 'verified' | 'suspicious' | 'inconclusive' | 'pending';
@@ -154,16 +161,13 @@ export function CertificateView({
     <div className={styles.view} data-key="certificate">
       <div className={styles.scroll}>
         <section className={styles.hero}>
-          <div className={styles.disc} data-group={style.group} aria-hidden="true">
-            <VerdictIcon size={28} />
-          </div>
-          <h2
-            className={styles.title}
-            data-group={style.group}
-            aria-live="polite"
-            data-key="certificate-title"
-          >
-            {pick(l10n, anchored ? T.signedAnchored : T.signed)}
+          <VerdictDisc group={style.group} icon={VerdictIcon} />
+          <h2 className={styles.title} data-group={style.group} aria-live="polite">
+            <CrossFade id={anchored ? 'anchored' : 'signed'}>
+              <span data-key="certificate-title">
+                {pick(l10n, anchored ? T.signedAnchored : T.signed)}
+              </span>
+            </CrossFade>
           </h2>
           <p className={styles.muted}>
             {pick(
@@ -319,10 +323,12 @@ function AnchorBadge({ status, simulated }: { status: AnchorBadgeStatus; simulat
   const group = status === 'anchored' && simulated ? 'warning' : badge.group;
   const Icon = badge.icon;
   return (
-    <span className={styles.badge} data-group={group} data-key="certificate-anchor">
-      <Icon size={16} aria-hidden="true" />
-      {pick(l10n, T[badge.text])}
-    </span>
+    <CrossFade id={`${status} ${group}`}>
+      <span className={styles.badge} data-group={group} data-key="certificate-anchor">
+        <Icon size={16} aria-hidden="true" />
+        {pick(l10n, T[badge.text])}
+      </span>
+    </CrossFade>
   );
 }
 
@@ -417,18 +423,21 @@ export function CertificateActionBar({
   busy,
 }: CertificateActionBarProps) {
   const l10n = useL10n();
+  // With large text, "Verify online" takes its own row and the others show their names.
+  const large = useLargeText();
   const running = busy !== null;
   const icon = (action: CertificateBusy, Icon: LucideIcon) =>
-    busy === action ? <ButtonSpinner size={18} /> : <Icon size={20} aria-hidden="true" />;
-  const square = (
+    busy === action ? <ButtonSpinner size={18} /> : <Icon size={ICON_SIZE} aria-hidden="true" />;
+  const other = (
     action: CertificateBusy,
     label: string,
+    short: string,
     Icon: LucideIcon,
     run: (() => void) | null,
   ) => (
     <Button
       variant="outlined"
-      className={styles.square}
+      className={large ? styles.labelled : styles.square}
       data-key={`certificate-${action}`}
       title={label}
       aria-label={label}
@@ -437,23 +446,94 @@ export function CertificateActionBar({
       onClick={run ?? undefined}
     >
       {icon(action, Icon)}
+      {large && <span aria-hidden="true">{short}</span>}
     </Button>
   );
   return (
-    <nav className={styles.bar} aria-label={pick(l10n, T.actions)}>
-      <Button
-        wide
-        data-key="certificate-verify"
-        aria-busy={busy === 'verify'}
+    <nav
+      className={styles.bar}
+      data-large={large || undefined}
+      style={{ minHeight: actionBarHeight(large) }}
+      aria-label={pick(l10n, T.actions)}
+    >
+      <VerifyButton
+        label={pick(l10n, T.verifyOnline)}
+        icon={icon('verify', BadgeCheck)}
+        busy={busy === 'verify'}
         disabled={running || onVerify === null}
-        onClick={onVerify ?? undefined}
-      >
-        {icon('verify', BadgeCheck)}
-        {pick(l10n, T.verifyOnline)}
-      </Button>
-      {square('share', pick(l10n, T.shareLink), Share2, onShare)}
-      {square('proof', pick(l10n, T.proofFile), Braces, onProof)}
-      {square('video', pick(l10n, T.video), Clapperboard, onVideo)}
+        onClick={onVerify}
+      />
+      <div className={styles.others}>
+        {other('share', pick(l10n, T.shareLink), pick(l10n, T.share), Share2, onShare)}
+        {other('proof', pick(l10n, T.proofFile), pick(l10n, T.proof), Braces, onProof)}
+        {other('video', pick(l10n, T.video), pick(l10n, T.video), Clapperboard, onVideo)}
+      </div>
     </nav>
+  );
+}
+
+/** The width of an element's text on one line, wrapped or not where it stands. */
+function naturalWidth(element: HTMLElement): number {
+  const probe = document.createElement('span');
+  probe.textContent = element.textContent;
+  probe.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap;';
+  probe.style.font = getComputedStyle(element).font;
+  element.append(probe);
+  const width = probe.offsetWidth;
+  probe.remove();
+  return width;
+}
+
+/** "Verify online", which drops its icon (not its spinner) when its row is too narrow for both. */
+function VerifyButton({
+  label,
+  icon,
+  busy,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  busy: boolean;
+  disabled: boolean;
+  onClick: (() => void) | null;
+}) {
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const labelRef = useRef<HTMLSpanElement>(null);
+  const [roomy, setRoomy] = useState(true);
+  useEffect(() => {
+    const button = buttonRef.current;
+    const text = labelRef.current;
+    if (button === null || text === null) return undefined;
+    // Room for the label on one line beside the icon: its width, the icon, the gap, the padding.
+    const fit = () => {
+      const style = getComputedStyle(button);
+      const chrome =
+        ICON_SIZE +
+        Number.parseFloat(style.columnGap || '0') +
+        Number.parseFloat(style.paddingLeft) +
+        Number.parseFloat(style.paddingRight);
+      setRoomy(button.clientWidth >= naturalWidth(text) + chrome);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(button);
+    return () => {
+      observer.disconnect();
+    };
+  }, [label]);
+  return (
+    <Button
+      ref={buttonRef}
+      wide
+      className={styles.verify}
+      data-key="certificate-verify"
+      aria-busy={busy}
+      disabled={disabled}
+      onClick={onClick ?? undefined}
+    >
+      {(roomy || busy) && icon}
+      <span ref={labelRef}>{label}</span>
+    </Button>
   );
 }

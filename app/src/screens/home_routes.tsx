@@ -1,10 +1,13 @@
 import type { Route } from '../navigation/navigator.js';
-import { HistoryScreen } from './history_screen.js';
-import { SettingsScreen } from './settings_screen.js';
 
-export const historyRoute = (): Route => ({ name: 'history-screen', element: <HistoryScreen /> });
+// Home's other screens are fetched when first opened, so that the first screen starts without them.
 
-export const settingsRoute = (): Route => ({
-  name: 'settings-screen',
-  element: <SettingsScreen />,
-});
+export async function historyRoute(): Promise<Route> {
+  const { HistoryScreen } = await import('./history_screen.js');
+  return { name: 'history-screen', element: <HistoryScreen /> };
+}
+
+export async function settingsRoute(): Promise<Route> {
+  const { SettingsScreen } = await import('./settings_screen.js');
+  return { name: 'settings-screen', element: <SettingsScreen /> };
+}

@@ -1,14 +1,13 @@
 import { Settings } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useServices } from '../services_holder.js';
 import { Button } from '../components/button.js';
 import { OrvaneLogo } from '../components/logo.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import { serverLabel } from '../l10n/link_texts.js';
-import { useMessenger } from '../messenger/message_area.js';
-import { showToast } from '../messenger/show_toast.js';
-import { anchorRouteFor, unreachableText } from '../navigation/app_routes.js';
-import { useNavigation, type Route } from '../navigation/navigator.js';
+import { anchorRouteFor } from '../navigation/app_routes.js';
+import type { Route } from '../navigation/navigator.js';
+import { useScreenOpener } from '../navigation/screen_opener.js';
 import { dropLeftover } from './drop_leftover.js';
 import { HOME_TEXTS as T } from './home_texts.js';
 import { historyRoute, settingsRoute } from './home_routes.js';
@@ -37,24 +36,11 @@ function ServerPill() {
 export function HomeScreen({ startPairing = false }: { startPairing?: boolean }) {
   const l10n = useL10n();
   const services = useServices();
-  const { push } = useNavigation();
-  const messenger = useMessenger();
-  const [opening, setOpening] = useState(false);
+  const opener = useScreenOpener();
+  const { opening } = opener;
 
   const open = (route: Route | Promise<Route>) => {
-    setOpening(true);
-    Promise.resolve(route).then(
-      async (shown) => {
-        setOpening(false);
-        await push(shown);
-        await dropLeftover(services);
-      },
-      () => {
-        // The screen's code could not be fetched: offline.
-        setOpening(false);
-        showToast(messenger, unreachableText(l10n), { error: true });
-      },
-    );
+    void opener.open(route).then((closed) => (closed ? dropLeftover(services) : undefined));
   };
 
   const placed = useRef(false);

@@ -78,6 +78,8 @@ describe('the launch gate', () => {
     expect(first.find('onboarding-dots')).toBeNull();
     expect(first.find('onboarding-next')?.textContent).toBe('Get started');
     expect(first.find('torch-notice-inline')).not.toBeNull();
+    // Its faces were fetched while the mark drew, so that it shows in its own type at once.
+    expect(document.fonts.check("600 1em 'Space Grotesk'")).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 600));
     await review(first, 'onboarding-quick-en');
     first.click('onboarding-next');

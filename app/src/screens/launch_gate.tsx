@@ -1,22 +1,36 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../services_holder.js';
 import { AnimatedMark } from '../components/animated_mark.js';
 import { useReducedMotion } from '../components/element_ports.js';
+import { prefetchFaces, type ShippedFace } from '../design/fonts.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import { HomeScreen } from './home_screen.js';
-import { maybeLeave, type LaunchStage } from './launch_stage.js';
+import { maybeLeave, type IntroductionCode, type LaunchStage } from './launch_stage.js';
+import type { OnboardingScreen } from './onboarding_screen.js';
 import styles from './launch_gate.module.css';
-import { OnboardingScreen } from './onboarding_screen.js';
 
 const TAGLINE = { en: 'Real take. Proven live.', fr: 'Filmé en vrai. Prouvé en direct.' } as const;
 const FADE_MS = 560;
 const REDUCED_FADE_MS = 140;
 
+// The faces of the stage after the splash, fetched while the mark draws.
+const INTRODUCTION_FACES: readonly ShippedFace[] = [
+  { family: 'sans', weight: 400 },
+  { family: 'sans', weight: 500 },
+  { family: 'sans', weight: 600 },
+  { family: 'display', weight: 600 },
+];
+const HOME_FACES: readonly ShippedFace[] = [
+  { family: 'sans', weight: 400 },
+  { family: 'sans', weight: 600 },
+  { family: 'display', weight: 700 },
+];
+
 function Splash({ onDrawn }: { onDrawn: () => void }) {
   const l10n = useL10n();
   return (
     <div className={styles.splash}>
-      <div data-key="splash-mark">
+      <div className={styles.mark} data-key="splash-mark">
         <AnimatedMark size={128} label="Orvane" onComplete={onDrawn} />
       </div>
       <p className={styles.tagline}>{pick(l10n, TAGLINE)}</p>
@@ -36,6 +50,9 @@ export function LaunchGate() {
   const [markDrawn, setMarkDrawn] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [startPairing, setStartPairing] = useState(false);
+  const [introduction, setIntroduction] = useState<
+    typeof OnboardingScreen | Exclude<IntroductionCode, 'ready'>
+  >('loading');
   const onScreen = useRef(true);
   const started = useRef(false);
 
@@ -48,6 +65,18 @@ export function LaunchGate() {
         .catch(() => undefined)
         .finally(() => {
           setLoaded(true);
+          prefetchFaces(preferences.onboardingDone ? HOME_FACES : INTRODUCTION_FACES);
+          // The introduction and its illustrations are fetched while the mark draws, on a first
+          // run only.
+          if (preferences.onboardingDone) return;
+          import('./onboarding_screen.js').then(
+            (code) => {
+              setIntroduction(() => code.OnboardingScreen);
+            },
+            () => {
+              setIntroduction('unavailable');
+            },
+          );
         });
     }
     return () => {
@@ -66,6 +95,7 @@ export function LaunchGate() {
     stage,
     preferencesLoaded: loaded && preferences.loaded,
     onboardingDone: preferences.onboardingDone,
+    introduction: typeof introduction === 'string' ? introduction : 'ready',
   });
   // The rule's answer moves the stage in the same render.
   if (next !== null) moveTo(next);
@@ -96,12 +126,19 @@ export function LaunchGate() {
         return (
           <Splash
             onDrawn={() => {
-              setMarkDrawn(true);
+              // The next stage renders in slices, so that the mark's last frames and taps stay
+              // smooth while it is built.
+              startTransition(() => {
+                setMarkDrawn(true);
+              });
             }}
           />
         );
-      case 'onboarding':
-        return <OnboardingScreen quick onDone={() => void finishOnboarding()} />;
+      case 'onboarding': {
+        if (typeof introduction === 'string') return null;
+        const Introduction = introduction;
+        return <Introduction quick onDone={() => void finishOnboarding()} />;
+      }
       case 'home':
         return <HomeScreen startPairing={startPairing} />;
     }

@@ -7,6 +7,7 @@ const READY: LaunchFacts = {
   stage: 'splash',
   preferencesLoaded: true,
   onboardingDone: false,
+  introduction: 'ready',
 };
 
 describe('when the splash leaves, and for where', () => {
@@ -15,6 +16,9 @@ describe('when the splash leaves, and for where', () => {
     ['later runs', { onboardingDone: true }, 'home'],
     ['the mark still drawing', { markDrawn: false, onboardingDone: true }, null],
     ['preferences not loaded yet', { preferencesLoaded: false }, null],
+    ['the introduction still being fetched', { introduction: 'loading' }, null],
+    ['the introduction not to be fetched', { introduction: 'unavailable' }, 'home'],
+    ['later runs need no introduction', { onboardingDone: true, introduction: 'loading' }, 'home'],
     ['the gate gone from the screen', { onScreen: false }, null],
     // The stage only moves forward.
     ['already in the introduction', { stage: 'onboarding', onboardingDone: true }, null],

@@ -75,10 +75,50 @@ export function PairingScanner({
       </header>
       {state.error !== null ? (
         <p className={styles.error}>{pick(l10n, TEXTS.failed)}</p>
+      ) : replacement !== null ? (
+        <ReplacementPreview surface={replacement} />
       ) : (
         <Preview key={state.generation} surface={surface} />
       )}
     </section>
+  );
+}
+
+/** The logical size a replacement camera is laid out at, then scaled to fit the box. */
+const REPLACEMENT = { width: 270, height: 360 } as const;
+
+function ReplacementPreview({ surface }: { readonly surface: PreviewSurface }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(0);
+  useEffect(() => {
+    const area = areaRef.current;
+    if (area === null) return undefined;
+    const fit = () => {
+      setScale(
+        Math.min(area.clientWidth / REPLACEMENT.width, area.clientHeight / REPLACEMENT.height),
+      );
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(area);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
+  return (
+    <div ref={areaRef} className={styles.replacementArea}>
+      <div
+        className={styles.replacement}
+        data-key="pairing-replacement"
+        style={{
+          width: REPLACEMENT.width,
+          height: REPLACEMENT.height,
+          transform: `translate(-50%, -50%) scale(${scale})`,
+        }}
+      >
+        <Preview surface={surface} />
+      </div>
+    </div>
   );
 }
 

@@ -2,9 +2,7 @@ import { CertificateView, certificateData } from './certificate_view.js';
 import type { BState } from './controller_states.js';
 import { useProofActionRunner } from './proof_action_runner.js';
 import type { ProofActions } from './proof_actions.js';
-
-/** The action bar's height: toasts of the certificate float above it. */
-const BAR_HEIGHT = 72;
+import { actionBarHeight, useLargeText } from './large_text.js';
 
 /** The certificate of the capturer screen, running its four actions one at a time. */
 export function ProofCertificate({
@@ -20,7 +18,8 @@ export function ProofCertificate({
   readonly onNewCapture: () => void;
   readonly onHome: () => void;
 }) {
-  const { busy, run } = useProofActionRunner(actions, BAR_HEIGHT);
+  // Toasts float above the action bar.
+  const { busy, run } = useProofActionRunner(actions, actionBarHeight(useLargeText()));
   return (
     <CertificateView
       data={certificateData(state)}

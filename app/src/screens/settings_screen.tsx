@@ -11,12 +11,13 @@ import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useServices } from '../services_holder.js';
 import { StaticMark } from '../components/brand_mark.js';
 import { useReducedMotion } from '../components/element_ports.js';
-import { SwitchRow, TorchNoticeSheet } from '../components/torch_notice.js';
+import { SwitchRow } from '../components/torch_notice.js';
+import { TorchNoticeSheet } from '../components/torch_notice_sheet.js';
 import type { ServerKind } from '../config/server_config.js';
 import { pick, useL10n } from '../l10n/app_localizations.js';
 import { serverLabel } from '../l10n/link_texts.js';
 import { useMessenger } from '../messenger/message_area.js';
-import { useNavigation } from '../navigation/navigator.js';
+import { useScreenOpener } from '../navigation/screen_opener.js';
 import { replayRoute } from './introduction_routes.js';
 import { licencesRoute } from './licences_screen.js';
 import { PageBar } from './page_bar.js';
@@ -190,7 +191,7 @@ function AboutSection() {
   const l10n = useL10n();
   const { serverConfig } = useServices();
   const messenger = useMessenger();
-  const { push } = useNavigation();
+  const { open } = useScreenOpener();
   // Counted outside rendering, so that quick taps each count.
   const taps = useRef(0);
   const onVersion = () => {
@@ -220,13 +221,13 @@ function AboutSection() {
         icon={PlayCircle}
         title={pick(l10n, T.replay)}
         dataKey="settings-onboarding"
-        onClick={() => void push(replayRoute())}
+        onClick={() => void open(replayRoute())}
       />
       <Entry
         icon={FileText}
         title={pick(l10n, T.licences)}
         dataKey="settings-licences"
-        onClick={() => void push(licencesRoute())}
+        onClick={() => void open(licencesRoute())}
       />
     </Section>
   );

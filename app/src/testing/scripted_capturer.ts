@@ -55,6 +55,11 @@ export class ScriptedCapturer {
     this.chainHead = span.chainHead ?? span.spanHead ?? '';
   }
 
+  /** The code the anchor shows now, as the capturer may read it; null while none is. */
+  currentTicket(): Promise<QrTicket | null> {
+    return this.api.getCurrentQr(this.operationId, this.bToken);
+  }
+
   /** Films one unit of the code that the anchor shows for `ticket`, and uploads it. */
   async film(ticket: QrTicket, durationMs = 500): Promise<UnitReceipt> {
     const text = shownText(ticket);

@@ -261,7 +261,7 @@ export class FilmedCapture {
     }
   }
 
-  private outcome(report: Answer | null): CaptureOutcome {
+  private async outcome(report: Answer | null): Promise<CaptureOutcome> {
     const checks = (report?.json.checks ?? []) as { id: string; result: string; reason: string }[];
     return {
       script: this.script,
@@ -275,7 +275,9 @@ export class FilmedCapture {
       flagged: checks
         .filter((check) => check.result !== 'pass' && check.result !== 'not_evaluated')
         .map(({ id, result, reason }) => ({ id, result, reason })),
-      evidence: this.server.app.orvane.storage.units(this.phone.id).map((unit) => unit.evidence),
+      evidence: (await this.server.app.orvane.storage.units(this.phone.id)).map(
+        (unit) => unit.evidence,
+      ),
       transitions: this.transitions,
     };
   }

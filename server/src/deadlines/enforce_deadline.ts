@@ -7,8 +7,8 @@ import { nextDeadline } from './next_deadline.js';
 
 /** Acts on whatever deadline of the operation has passed; re-checked under the operation's lock. */
 export async function enforceDeadline(core: Core, operationId: string): Promise<void> {
-  await core.locks.run(operationId, () => {
-    const op = core.storage.getOperation(operationId);
+  await core.change(operationId, async () => {
+    const op = await core.storage.getOperation(operationId);
     if (op === null) return;
     const now = core.now();
     const deadline = nextDeadline(op, core.settings.captureEndingNoticeMs);
@@ -20,17 +20,17 @@ export async function enforceDeadline(core: Core, operationId: string): Promise<
     switch (deadline.kind) {
       case 'join':
       case 'start':
-        expire(core, op, 'operationExpired', `${deadline.kind}_timeout`, now);
+        await expire(core, op, 'operationExpired', `${deadline.kind}_timeout`, now);
         return;
       case 'qr': {
         const interrupted = interruptCapture(core, op, 'qr_expired', now);
-        core.commit({ operations: [interrupted] }, [interruptedEvent(interrupted, now)]);
+        await core.commit({ operations: [interrupted] }, [interruptedEvent(interrupted, now)]);
         return;
       }
       case 'capture_ending': {
         const noticed = core.next(op, { captureEndingSent: true });
         const remaining = Math.max(0, (op.deadlines.loop ?? now) - now);
-        core.commit({ operations: [noticed] }, [
+        await core.commit({ operations: [noticed] }, [
           {
             operationId,
             message: eventJson('capture_ending', noticed, now, { remaining_ms: remaining }),
@@ -39,10 +39,10 @@ export async function enforceDeadline(core: Core, operationId: string): Promise<
         return;
       }
       case 'loop':
-        endCapture(core, op, 'loop_max', now);
+        await endCapture(core, op, 'loop_max', now);
         return;
       case 'resume':
-        endCapture(core, op, 'resume_window_closed', now);
+        await endCapture(core, op, 'resume_window_closed', now);
         return;
       default:
         missingCase(deadline.kind);

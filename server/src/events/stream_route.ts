@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorize, bearerToken } from '../operations/access.js';
 import { OPERATION_ID } from '../operations/body.js';
 import type { Core } from '../operations/core.js';
+import type { EventMessage } from './event_hub.js';
 import type { Operation } from '../operations/operation.js';
 import { eventJson, ticketJson } from '../operations/wire.js';
 import type { OperationParams } from '../routes/operation_call.js';
@@ -19,19 +20,25 @@ function streamToken(request: StreamRequest): string {
   return bearerToken(fromProtocol === null ? undefined : `Bearer ${fromProtocol}`);
 }
 
-function callerOf(core: Core, request: StreamRequest) {
+async function callerOf(core: Core, request: StreamRequest) {
   const token = streamToken(request);
   const id = request.params.id;
-  return authorize(OPERATION_ID.test(id) ? core.storage.getOperation(id) : null, token, ['a', 'b']);
+  const op = OPERATION_ID.test(id) ? await core.storage.getOperation(id) : null;
+  return authorize(op, token, ['a', 'b']);
 }
 
-function stateEvent(core: Core, op: Operation) {
-  const now = core.now();
+async function stateEvent(core: Core, op: Operation): Promise<EventMessage> {
   const ticket =
     op.state === 'capturing' && op.activeStep !== null
-      ? core.storage.getStep(op.id, op.activeStep)
+      ? await core.storage.getStep(op.id, op.activeStep)
       : null;
+  const now = core.now();
   return eventJson('state', op, now, ticket ? { qr: ticketJson(ticket, op, now, false) } : {});
+}
+
+/** The revision an event was raised at; one that does not say is always newer. */
+function revisionOf(message: EventMessage): number {
+  return typeof message.revision === 'number' ? message.revision : Number.POSITIVE_INFINITY;
 }
 
 /**
@@ -57,20 +64,35 @@ export function registerStreamRoute(app: FastifyInstance, core: Core): void {
     '/v1/operations/:id/stream',
     {
       websocket: true,
-      preValidation: (request: StreamRequest, _reply, done) => {
-        callerOf(core, request);
-        done();
+      preValidation: async (request: StreamRequest) => {
+        await callerOf(core, request);
       },
     },
     (socket: WebSocket, request: StreamRequest) => {
-      const { op } = callerOf(core, request);
-      const current = core.storage.getOperation(op.id) ?? op;
-      const send = (message: Readonly<Record<string, unknown>>) => {
+      const id = request.params.id;
+      const send = (message: EventMessage) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
       };
-      // Subscribed in the same turn as the state is read, so no change falls in between.
-      const unsubscribe = core.hub.subscribe(op.id, send);
-      send(stateEvent(core, current));
+      // Subscribed before the state is read: what is published meanwhile waits, and goes out
+      // after the state unless the state already holds it.
+      let waiting: EventMessage[] | null = [];
+      const unsubscribe = core.hub.subscribe(id, (message) => {
+        if (waiting === null) send(message);
+        else waiting.push(message);
+      });
+      callerOf(core, request)
+        .then(async ({ op }) => {
+          const state = await stateEvent(core, op);
+          send(state);
+          for (const message of waiting ?? []) {
+            if (revisionOf(message) > revisionOf(state)) send(message);
+          }
+          waiting = null;
+        })
+        .catch((error: unknown) => {
+          request.log.error({ err: error }, 'event stream failed');
+          socket.terminate();
+        });
       const ping = setInterval(() => {
         socket.ping();
       }, PING_MS);

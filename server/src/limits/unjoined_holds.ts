@@ -31,13 +31,13 @@ export class UnjoinedHolds {
   /** `joinDeadline` gives an operation's join deadline while it still waits, else null. */
   constructor(
     private readonly max: number,
-    private readonly joinDeadline: (operationId: string) => number | null,
+    private readonly joinDeadline: (operationId: string) => Promise<number | null>,
     private readonly now: () => number,
   ) {}
 
   /** Refuses a new operation when the address already holds its share. */
-  check(address: string): void {
-    const deadlines = this.prune(holderOf(address));
+  async check(address: string): Promise<void> {
+    const deadlines = await this.prune(holderOf(address));
     if (deadlines.length < this.max) return;
     const wait = Math.max(1, Math.ceil((Math.min(...deadlines) - this.now()) / 1000));
     throw new ApiError('rateLimited', 'too many operations of this address wait for a capturer', {
@@ -53,16 +53,16 @@ export class UnjoinedHolds {
   }
 
   /** Forgets operations that were joined or ended, of addresses that never came back. */
-  sweep(): void {
-    for (const holder of [...this.byHolder.keys()]) this.prune(holder);
+  async sweep(): Promise<void> {
+    for (const holder of [...this.byHolder.keys()]) await this.prune(holder);
   }
 
-  private prune(holder: string): number[] {
+  private async prune(holder: string): Promise<number[]> {
     const held = this.byHolder.get(holder);
     if (!held) return [];
     const deadlines: number[] = [];
-    for (const id of held) {
-      const deadline = this.joinDeadline(id);
+    for (const id of [...held]) {
+      const deadline = await this.joinDeadline(id);
       if (deadline === null) held.delete(id);
       else deadlines.push(deadline);
     }

@@ -9,7 +9,11 @@ import { stateConflict } from './state_conflict.js';
 import { eventJson, isoOrNull, ticketJson } from './wire.js';
 
 /** Opens span 0 with the first step. */
-export function startOperation(core: Core, op: Operation, idem: IdempotencyScope): Reply {
+export async function startOperation(
+  core: Core,
+  op: Operation,
+  idem: IdempotencyScope,
+): Promise<Reply> {
   const now = core.now();
   if (op.state !== 'paired') throw stateConflict(op.state, 'start');
   if ((op.deadlines.start ?? 0) <= now) {
@@ -31,7 +35,7 @@ export function startOperation(core: Core, op: Operation, idem: IdempotencyScope
   const event = eventJson('qr_available', started, now, {
     qr: ticketJson(ticket, started, now, false),
   });
-  core.commit(
+  await core.commit(
     { operations: [started], steps: [ticket] },
     [{ operationId: op.id, message: event }],
     idem,
@@ -82,29 +86,34 @@ export function interruptedEvent(op: Operation, now: number) {
   };
 }
 
-export function interruptOperation(
+export async function interruptOperation(
   core: Core,
   op: Operation,
   body: unknown,
   idem: IdempotencyScope,
-): Reply {
+): Promise<Reply> {
   const reason = Body.of(body).text('reason', REASON);
   if (op.state === 'interrupted') return interruptReply(op);
   if (op.state !== 'capturing') throw stateConflict(op.state, 'interrupt');
   const now = core.now();
   const interrupted = interruptCapture(core, op, reason, now);
   const reply = interruptReply(interrupted);
-  core.commit({ operations: [interrupted] }, [interruptedEvent(interrupted, now)], idem, reply);
+  await core.commit(
+    { operations: [interrupted] },
+    [interruptedEvent(interrupted, now)],
+    idem,
+    reply,
+  );
   return reply;
 }
 
 /** Opens the next span, continuing the chain where it stood, with a fresh step. */
-export function resumeOperation(
+export async function resumeOperation(
   core: Core,
   op: Operation,
   body: unknown,
   idem: IdempotencyScope,
-): Reply {
+): Promise<Reply> {
   const span = Body.of(body).integer('span', 0);
   const now = core.now();
   if (op.state !== 'interrupted') {
@@ -135,7 +144,7 @@ export function resumeOperation(
   });
   const reply = spanReply(resumed, ticket, now);
   const event = eventJson('resumed', resumed, now, { qr: ticketJson(ticket, resumed, now, false) });
-  core.commit(
+  await core.commit(
     { operations: [resumed], steps: [ticket] },
     [{ operationId: op.id, message: event }],
     idem,

@@ -7,15 +7,15 @@ export async function markCheckpointAnchored(
   operationId: string,
   k: number,
 ): Promise<boolean> {
-  return core.locks.run(operationId, () => {
-    const op = core.storage.getOperation(operationId);
-    const checkpoint = core.storage.checkpoints(operationId).find((c) => c.k === k);
+  return core.change(operationId, async () => {
+    const op = await core.storage.getOperation(operationId);
+    const checkpoint = (await core.storage.checkpoints(operationId)).find((c) => c.k === k);
     if (op === null || checkpoint === undefined) return false;
     if (checkpoint.anchored) return true;
     const anchored = { ...checkpoint, anchored: true };
     const changed = core.next(op, { anchoredCheckpoint: Math.max(op.anchoredCheckpoint, k) });
     const now = core.now();
-    core.commit({ operations: [changed], checkpoints: [anchored] }, [
+    await core.commit({ operations: [changed], checkpoints: [anchored] }, [
       {
         operationId,
         message: eventJson('checkpoint_anchored', changed, now, checkpointJson(anchored)),

@@ -12,12 +12,12 @@ function stateReply(op: Operation): Reply {
   return { status: 200, body: { state: op.state, revision: op.revision } };
 }
 
-export function cancelOperation(
+export async function cancelOperation(
   core: Core,
   op: Operation,
   body: unknown,
   idem: IdempotencyScope,
-): Reply {
+): Promise<Reply> {
   const reason = Body.of(body).text('reason', REASON);
   if (isSealing(op.state)) {
     throw new ApiError('operationNotCancellable', 'the capture is being sealed');
@@ -30,7 +30,7 @@ export function cancelOperation(
     activeStepExpiresAt: null,
   });
   const reply = stateReply(cancelled);
-  core.commit(
+  await core.commit(
     { operations: [cancelled] },
     [{ operationId: op.id, message: eventJson('cancelled', cancelled, now) }],
     idem,
@@ -54,12 +54,12 @@ function startSealing(core: Core, op: Operation): void {
   core.sealer.start(op.id);
 }
 
-export function finalizeOperation(
+export async function finalizeOperation(
   core: Core,
   op: Operation,
   body: unknown,
   idem: IdempotencyScope,
-): Reply {
+): Promise<Reply> {
   const json = Body.of(body);
   const reason = json.optionalText('reason', REASON) ?? 'user';
   const lastUnit = json.integer('last_unit', -1);
@@ -80,7 +80,7 @@ export function finalizeOperation(
   const now = core.now();
   const sealing = finalized(core, op, reason);
   const reply = stateReply(sealing);
-  core.commit(
+  await core.commit(
     { operations: [sealing] },
     [{ operationId: op.id, message: eventJson('finalizing', sealing, now) }],
     idem,
@@ -104,34 +104,39 @@ function endRefusal(end: CaptureEnd): KnownErrorCode {
 }
 
 /** At the loop deadline or after the resume window: sealed when enough was filmed, else expired. */
-export function endCapture(core: Core, op: Operation, end: CaptureEnd, now: number): void {
+export async function endCapture(
+  core: Core,
+  op: Operation,
+  end: CaptureEnd,
+  now: number,
+): Promise<void> {
   const enough =
     op.counters.liveMs >= op.profile.minLiveMs && op.counters.steps >= op.profile.minSteps;
   if (enough && op.lastUnit >= 0) {
     const sealing = finalized(core, op, end);
-    core.commit({ operations: [sealing] }, [
+    await core.commit({ operations: [sealing] }, [
       { operationId: op.id, message: eventJson('finalizing', sealing, now) },
     ]);
     startSealing(core, sealing);
     return;
   }
-  expire(core, op, endRefusal(end), end, now);
+  await expire(core, op, endRefusal(end), end, now);
 }
 
-export function expire(
+export async function expire(
   core: Core,
   op: Operation,
   code: KnownErrorCode,
   reason: string,
   now: number,
-): void {
+): Promise<void> {
   const expired = core.next(op, {
     state: 'expired',
     reject: code,
     endReason: reason,
     activeStepExpiresAt: null,
   });
-  core.commit({ operations: [expired] }, [
+  await core.commit({ operations: [expired] }, [
     {
       operationId: op.id,
       message: eventJson('expired', expired, now, { reject: { code: ErrorCode.wire(code) } }),

@@ -4,7 +4,12 @@ import type { ReplyCipher } from '../crypto/reply_cipher.js';
 import type { ServerKey } from '../crypto/server_key.js';
 import type { EventHub, EventMessage } from '../events/event_hub.js';
 import type { IdempotentReply, StoredCheckpoint } from '../storage/records.js';
-import type { Commit, Storage } from '../storage/storage.js';
+import {
+  IdempotencyKeyTaken,
+  RevisionConflict,
+  type Commit,
+  type Storage,
+} from '../storage/storage.js';
 import type { Sealer } from '../sealing/sealer.js';
 import type { CaptureProfile } from './capture_profile.js';
 import { KeyedLock } from './keyed_lock.js';
@@ -37,6 +42,9 @@ export interface IdempotencyScope {
   readonly key: string;
   readonly fingerprint: string;
 }
+
+/** A change that loses to other processes this often in a row gives up with its conflict. */
+const CHANGE_ATTEMPTS = 5;
 
 type Rearm = (op: Operation) => void;
 
@@ -107,9 +115,9 @@ export class Core {
   }
 
   /** A stored reply for this request, or a conflict when the key was used for another. */
-  replay(idem: IdempotencyScope | null): Reply | null {
+  async replay(idem: IdempotencyScope | null): Promise<Reply | null> {
     if (idem === null) return null;
-    const stored = this.storage.getIdempotent(idem.scope, idem.key);
+    const stored = await this.storage.getIdempotent(idem.scope, idem.key);
     if (stored === null) return null;
     if (stored.fingerprint !== idem.fingerprint) {
       throw new ApiError(
@@ -123,12 +131,26 @@ export class Core {
     };
   }
 
-  commit(
+  /**
+   * Runs a change of one operation after every other change of it in this process; a change
+   * that another process committed first is run again on what that one left.
+   */
+  async change<T>(operationId: string, task: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.locks.run(operationId, task);
+      } catch (error) {
+        if (!(error instanceof RevisionConflict) || attempt >= CHANGE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  async commit(
     commit: Commit,
     events: readonly { readonly operationId: string; readonly message: EventMessage }[],
     idem: IdempotencyScope | null = null,
     reply: Reply | null = null,
-  ): void {
+  ): Promise<void> {
     const idempotency: IdempotentReply | undefined =
       idem !== null && reply !== null
         ? {
@@ -138,7 +160,20 @@ export class Core {
             createdAt: this.now(),
           }
         : undefined;
-    this.storage.commit(idempotency ? { ...commit, idempotency } : commit);
+    try {
+      await this.storage.commit(idempotency ? { ...commit, idempotency } : commit);
+    } catch (error) {
+      if (error instanceof IdempotencyKeyTaken) {
+        throw new ApiError(
+          'idempotencyConflict',
+          'a request with this idempotency key is in progress',
+          {
+            cause: error,
+          },
+        );
+      }
+      throw error;
+    }
     for (const op of commit.operations) this.rearm(op);
     this.publish(events);
   }

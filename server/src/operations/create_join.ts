@@ -11,11 +11,15 @@ import { eventJson, isoOrNull } from './wire.js';
 
 const DEVICE_CHARS = 1024;
 
-export function createOperation(core: Core, body: unknown, idem: IdempotencyScope): Reply {
-  const replayed = core.replay(idem);
+export async function createOperation(
+  core: Core,
+  body: unknown,
+  idem: IdempotencyScope,
+): Promise<Reply> {
+  const replayed = await core.replay(idem);
   if (replayed) return replayed;
   const device = Body.of(body).object('device', DEVICE_CHARS);
-  if (core.storage.countLiveOperations() >= core.settings.maxLiveOperations) {
+  if ((await core.storage.countLiveOperations()) >= core.settings.maxLiveOperations) {
     throw new ApiError('capacityExhausted', 'too many live operations', {
       extra: { retry_after: 30 },
     });
@@ -70,7 +74,7 @@ export function createOperation(core: Core, body: unknown, idem: IdempotencyScop
       server_time: isoOrNull(now),
     },
   };
-  core.commit({ operations: [op] }, [], idem, reply);
+  await core.commit({ operations: [op] }, [], idem, reply);
   return reply;
 }
 
@@ -98,10 +102,14 @@ export interface JoinRequest {
  * Joins an operation as its capturer. In a symmetric pairing the joiner's own operation ends
  * in the same transaction, so when both phones join each other at once exactly one wins.
  */
-export function joinOperation(core: Core, request: JoinRequest, idemKey: string): Reply {
+export async function joinOperation(
+  core: Core,
+  request: JoinRequest,
+  idemKey: string,
+): Promise<Reply> {
   const body = Body.of(request.body);
   const joinToken = body.text('join_token', JOIN_TOKEN);
-  const target = core.storage.getOperation(request.operationId);
+  const target = await core.storage.getOperation(request.operationId);
   if (target === null || !tokenMatches(target.joinTokenHash, joinToken)) {
     throw new ApiError('forbidden', 'not allowed');
   }
@@ -114,7 +122,7 @@ export function joinOperation(core: Core, request: JoinRequest, idemKey: string)
     key: idemKey,
     fingerprint: requestFingerprint('POST', `join ${request.operationId}`, request.body),
   };
-  const replayed = core.replay(idem);
+  const replayed = await core.replay(idem);
   if (replayed) return replayed;
 
   const now = core.now();
@@ -122,7 +130,7 @@ export function joinOperation(core: Core, request: JoinRequest, idemKey: string)
   if (ownId !== null && request.ownToken !== null) {
     if (ownId === target.id)
       throw new ApiError('validationError', 'an operation cannot join itself');
-    own = core.storage.getOperation(ownId);
+    own = await core.storage.getOperation(ownId);
     authorize(own, request.ownToken, ['a']);
   }
   const refusal = refuseTarget(target, now);
@@ -167,6 +175,6 @@ export function joinOperation(core: Core, request: JoinRequest, idemKey: string)
     },
     ...(ended ? [{ operationId: ended.id, message: eventJson('cancelled', ended, now) }] : []),
   ];
-  core.commit({ operations: ended ? [paired, ended] : [paired] }, events, idem, reply);
+  await core.commit({ operations: ended ? [paired, ended] : [paired] }, events, idem, reply);
   return reply;
 }

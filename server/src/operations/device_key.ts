@@ -22,13 +22,13 @@ function certificates(value: unknown): Uint8Array[] {
 }
 
 /** Judges a binding statement; the attested key must name the challenge of step 0. */
-function judge(
+async function judge(
   core: Core,
   op: Operation,
   value: unknown,
   trust: AttestationTrust,
   now: number,
-): DeviceKeyBinding {
+): Promise<DeviceKeyBinding> {
   const body = Body.of(value);
   const method = body.text('method', /^(key_attestation|none)$/);
   if (method === 'none') {
@@ -47,7 +47,7 @@ function judge(
     };
   }
   const chain = certificates((value as Readonly<Record<string, unknown>>).certificate_chain);
-  const step0 = core.storage.getStep(op.id, 0);
+  const step0 = await core.storage.getStep(op.id, 0);
   if (step0 === null) throw stateConflict(op.state, 'bind a device key');
   const result = verifyKeyAttestation(chain, b64uDecode(step0.challenge), trust, new Date(now));
   if (!result.ok) throw new ApiError('attestationInvalid', result.reason);
@@ -63,19 +63,19 @@ function judge(
 }
 
 /** Binds the capturer's per-operation key; a second binding is refused. */
-export function bindDeviceKey(
+export async function bindDeviceKey(
   core: Core,
   op: Operation,
   value: unknown,
   trust: AttestationTrust,
   idem: IdempotencyScope,
-): Reply {
+): Promise<Reply> {
   if (op.state !== 'capturing' && op.state !== 'interrupted')
     throw stateConflict(op.state, 'bind a device key');
   if (op.deviceKey !== null)
     throw new ApiError('deviceKeyAlreadyBound', 'a device key is already bound');
   const now = core.now();
-  const binding = judge(core, op, value, trust, now);
+  const binding = await judge(core, op, value, trust, now);
   const bound = core.next(op, { deviceKey: binding });
   const reply: Reply = {
     status: 200,
@@ -86,6 +86,6 @@ export function bindDeviceKey(
       revision: bound.revision,
     },
   };
-  core.commit({ operations: [bound] }, [], idem, reply);
+  await core.commit({ operations: [bound] }, [], idem, reply);
   return reply;
 }

@@ -26,8 +26,8 @@ export async function setSealingState(
   operationId: string,
   change: SealingChange,
 ): Promise<boolean> {
-  return core.locks.run(operationId, () => {
-    const op = core.storage.getOperation(operationId);
+  return core.change(operationId, async () => {
+    const op = await core.storage.getOperation(operationId);
     if (op === null || !isSealing(op.state) || op.state === 'anchored') return false;
     const changed = core.next(op, {
       state: change.state,
@@ -38,7 +38,7 @@ export async function setSealingState(
       ...(change.reject ? { reject: { code: ErrorCode.wire(change.reject) } } : {}),
     };
     const now = core.now();
-    core.commit({ operations: [changed] }, [
+    await core.commit({ operations: [changed] }, [
       { operationId, message: eventJson(change.state, changed, now, extra) },
     ]);
     return true;

@@ -17,14 +17,14 @@ export interface Caller {
 }
 
 /** The operation a request names and who is calling, or the refusal. */
-export function caller(
+export async function caller(
   core: Core,
   request: FastifyRequest<{ Params: OperationParams }>,
   roles: readonly Role[],
-): Caller {
+): Promise<Caller> {
   const token = bearerToken(request.headers.authorization);
   const id = request.params.id;
-  const op = OPERATION_ID.test(id) ? core.storage.getOperation(id) : null;
+  const op = OPERATION_ID.test(id) ? await core.storage.getOperation(id) : null;
   return { ...authorize(op, token, roles), token };
 }
 
@@ -50,14 +50,14 @@ export async function changeOperation(
   const key = idempotencyKey(request.headers['idempotency-key']);
   const id = request.params.id;
   if (!OPERATION_ID.test(id)) throw new ApiError('forbidden', 'not allowed');
-  const result = await core.locks.run(id, () => {
-    const who = caller(core, request, roles);
+  const result = await core.change(id, async () => {
+    const who = await caller(core, request, roles);
     const idem = tokenScope(
       who.token,
       key,
       requestFingerprint(request.method, request.url, fingerprintBody),
     );
-    return core.replay(idem) ?? change(who, idem);
+    return (await core.replay(idem)) ?? change(who, idem);
   });
   return send(reply, result);
 }

@@ -35,18 +35,22 @@ export function registerOperationRoutes(app: FastifyInstance, context: RouteCont
   // Their replies carry the anchor's, the join and the capturer's tokens: nothing may keep one.
   const tokenReply = { onSend: noStore };
 
-  app.post('/v1/operations', tokenReply, (request, reply) => {
+  app.post('/v1/operations', tokenReply, async (request, reply) => {
     const key = idempotencyKey(request.headers['idempotency-key']);
     const idem = {
       scope: 'create',
       key,
       fingerprint: requestFingerprint('POST', request.url, request.body),
     };
-    const replayed = core.replay(idem);
-    if (replayed) return send(reply, replayed);
-    context.unjoined.check(request.ip);
-    const created = createOperation(core, request.body, idem);
-    context.unjoined.add(request.ip, String(created.body.operation_id));
+    // Creates under one key one after another, so that a retry finds the first one's reply.
+    const created = await core.locks.run(`create:${key}`, async () => {
+      const replayed = await core.replay(idem);
+      if (replayed) return replayed;
+      await context.unjoined.check(request.ip);
+      const made = await createOperation(core, request.body, idem);
+      context.unjoined.add(request.ip, String(made.body.operation_id));
+      return made;
+    });
     return send(reply, created);
   });
 
@@ -56,7 +60,7 @@ export function registerOperationRoutes(app: FastifyInstance, context: RouteCont
     if (!OPERATION_ID.test(id)) throw new ApiError('forbidden', 'not allowed');
     const header = request.headers.authorization;
     const ownToken = header === undefined ? null : bearerToken(header);
-    const result = await core.locks.run(id, () =>
+    const result = await core.change(id, () =>
       joinOperation(core, { operationId: id, body: request.body, ownToken }, key),
     );
     return send(reply, result);
@@ -91,18 +95,19 @@ export function registerOperationRoutes(app: FastifyInstance, context: RouteCont
     ),
   );
 
-  app.get('/v1/operations/:id', (request: OpRequest) => {
-    const { op } = caller(core, request, ['a', 'b']);
-    const snapshot = snapshotJson(op, core.now(), core.storage.checkpoints(op.id).at(-1) ?? null);
-    const progress = context.sealing.progressNow(op.id);
+  app.get('/v1/operations/:id', async (request: OpRequest) => {
+    const { op } = await caller(core, request, ['a', 'b']);
+    const checkpoints = await core.storage.checkpoints(op.id);
+    const snapshot = snapshotJson(op, core.now(), checkpoints.at(-1) ?? null);
+    const progress = await context.sealing.progress(op.id);
     return progress?.proof ? { ...snapshot, proof: proofRef(op.id, progress) } : snapshot;
   });
 
-  app.get('/v1/operations/:id/qr/current', (request: OpRequest, reply) => {
-    const { op, role } = caller(core, request, ['a', 'b']);
+  app.get('/v1/operations/:id/qr/current', async (request: OpRequest, reply) => {
+    const { op, role } = await caller(core, request, ['a', 'b']);
     const ticket =
       op.state === 'capturing' && op.activeStep !== null
-        ? core.storage.getStep(op.id, op.activeStep)
+        ? await core.storage.getStep(op.id, op.activeStep)
         : null;
     if (ticket === null) return reply.code(204).send();
     return ticketJson(ticket, op, core.now(), role === 'b');

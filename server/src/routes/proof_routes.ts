@@ -28,9 +28,9 @@ function notReady(op: Operation): ApiError {
 }
 
 /** The certified proof of a caller's operation, or the refusal. */
-function certified(context: ProofRouteContext, request: OpRequest) {
-  const { op } = caller(context.core, request, ['a', 'b']);
-  const progress = context.sealing.progressNow(op.id);
+async function certified(context: ProofRouteContext, request: OpRequest) {
+  const { op } = await caller(context.core, request, ['a', 'b']);
+  const progress = await context.sealing.progress(op.id);
   const proof = progress?.proof ?? null;
   if (progress === null || proof === null) throw notReady(op);
   return { op, progress, proof };
@@ -40,42 +40,42 @@ function certified(context: ProofRouteContext, request: OpRequest) {
 export function registerProofRoutes(app: FastifyInstance, context: ProofRouteContext): void {
   const { core, sealing } = context;
 
-  app.get('/v1/operations/:id/proof', (request: OpRequest) => {
-    const { op } = caller(core, request, ['a', 'b']);
+  app.get('/v1/operations/:id/proof', async (request: OpRequest) => {
+    const { op } = await caller(core, request, ['a', 'b']);
     return {
       state: op.state,
       revision: op.revision,
-      ...proofStatusBody(op.id, sealing.progressNow(op.id)),
+      ...proofStatusBody(op.id, await sealing.progress(op.id)),
     };
   });
 
-  app.get('/v1/operations/:id/forensics', (request: OpRequest) => {
-    const { progress, op } = certified(context, request);
+  app.get('/v1/operations/:id/forensics', async (request: OpRequest) => {
+    const { progress, op } = await certified(context, request);
     if (progress.report === null) throw notReady(op);
     return progress.report;
   });
 
-  app.get('/v1/operations/:id/anchor', (request: OpRequest) =>
-    anchorDetailsBody(certified(context, request).progress),
+  app.get('/v1/operations/:id/anchor', async (request: OpRequest) =>
+    anchorDetailsBody((await certified(context, request)).progress),
   );
 
-  app.get('/v1/operations/:id/video', (request: OpRequest, reply) => {
-    const { op } = caller(core, request, ['a', 'b']);
-    const video = sealing.progressNow(op.id)?.video ?? null;
+  app.get('/v1/operations/:id/video', async (request: OpRequest, reply) => {
+    const { op } = await caller(core, request, ['a', 'b']);
+    const video = (await sealing.progress(op.id))?.video ?? null;
     if (video === null) throw notReady(op);
     return sendVideo(request, reply, op.id, video.file);
   });
 
-  app.get('/v1/certificates/:id', (request: OpRequest, reply) => {
-    const { op, proof } = certified(context, request);
+  app.get('/v1/certificates/:id', async (request: OpRequest, reply) => {
+    const { op, proof } = await certified(context, request);
     return sendProof(reply, op.id, proof.text);
   });
 
   app.post('/v1/operations/:id/share', (request: OpRequest, reply) =>
-    changeOperation(core, request, reply, ['a', 'b'], ({ op }, idem) => {
-      if (sealing.progressNow(op.id)?.proof == null) throw notReady(op);
+    changeOperation(core, request, reply, ['a', 'b'], async ({ op }, idem) => {
+      if ((await sealing.progress(op.id))?.proof == null) throw notReady(op);
       const now = core.now();
-      const link = context.shares.create(op.id, now, context.shareTtlMs);
+      const link = await context.shares.create(op.id, now, context.shareTtlMs);
       const answer = {
         status: 200,
         body: {
@@ -85,7 +85,7 @@ export function registerProofRoutes(app: FastifyInstance, context: ProofRouteCon
           mode: 'full',
         },
       };
-      core.commit({ operations: [] }, [], idem, answer);
+      await core.commit({ operations: [] }, [], idem, answer);
       return answer;
     }),
   );

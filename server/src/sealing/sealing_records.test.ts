@@ -31,14 +31,20 @@ describe('SealingRecords', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('keeps each step of a sealing across a restart', () => {
+  it('keeps each step of a sealing across a restart', async () => {
     const records = new SealingRecords(db);
-    expect(records.get('op-1')).toBeNull();
-    records.saveVideo('op-1', video);
-    records.saveCertified('op-1', report, proof);
-    expect(reopen().get('op-1')).toEqual({ video, report, proof, anchor: null, failure: null });
-    reopen().saveFailure('op-2', 'ffprobe failed');
-    expect(reopen().get('op-2')).toMatchObject({
+    expect(await records.get('op-1')).toBeNull();
+    await records.saveVideo('op-1', video);
+    await records.saveCertified('op-1', report, proof);
+    expect(await reopen().get('op-1')).toEqual({
+      video,
+      report,
+      proof,
+      anchor: null,
+      failure: null,
+    });
+    await reopen().saveFailure('op-2', 'ffprobe failed');
+    expect(await reopen().get('op-2')).toMatchObject({
       video: null,
       proof: null,
       failure: 'ffprobe failed',
@@ -47,23 +53,23 @@ describe('SealingRecords', () => {
 
   it('queues certified proofs and checkpoints for one batch, then finds the batch of each', async () => {
     const records = new SealingRecords(db);
-    records.saveCertified('op-1', report, proof);
-    records.enqueue(checkpoint);
-    records.enqueue(checkpoint);
+    await records.saveCertified('op-1', report, proof);
+    await records.enqueue(checkpoint);
+    await records.enqueue(checkpoint);
     expect(await records.pendingItems()).toHaveLength(2);
     const batcher = new Batcher({ store: records, backend: new SimulatedNetwork(db) });
     const batch = await batcher.flush();
     expect(await records.pendingItems()).toEqual([]);
     expect(await batcher.flush()).toBeNull();
     const restarted = reopen();
-    expect(restarted.batchOf('proof', 'op-1')).toEqual(batch);
-    expect(restarted.batchOf('checkpoint', checkpoint.id)).toEqual(batch);
-    expect(restarted.batchOf('proof', 'op-2')).toBeNull();
+    expect(await restarted.batchOf('proof', 'op-1')).toEqual(batch);
+    expect(await restarted.batchOf('checkpoint', checkpoint.id)).toEqual(batch);
+    expect(await restarted.batchOf('proof', 'op-2')).toBeNull();
   });
 
-  it('keeps the anchored proof beside its inclusion line', () => {
+  it('keeps the anchored proof beside its inclusion line', async () => {
     const records = new SealingRecords(db);
-    records.saveCertified('op-1', report, proof);
+    await records.saveCertified('op-1', report, proof);
     const anchor = {
       batch_id: 'batch-1',
       merkle_root: 'd'.repeat(64),
@@ -76,8 +82,8 @@ describe('SealingRecords', () => {
       transaction_hash: 'e'.repeat(64),
       block_timestamp: '2026-01-01T00:00:00.000Z',
     };
-    records.saveAnchored('op-1', `${proof.text}{"kind":"anchor"}\n`, anchor);
-    expect(reopen().get('op-1')).toMatchObject({
+    await records.saveAnchored('op-1', `${proof.text}{"kind":"anchor"}\n`, anchor);
+    expect(await reopen().get('op-1')).toMatchObject({
       proof: { text: `${proof.text}{"kind":"anchor"}\n`, proofHash: proof.proofHash },
       anchor,
       report,

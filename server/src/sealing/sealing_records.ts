@@ -44,6 +44,19 @@ interface InclusionRow {
 /** Columns hold JSON that this class wrote itself. */
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
+function sealingRecord(row: SealingRow): SealingRecord {
+  return {
+    video: parsed(row.video) as AssembledVideoRecord | null,
+    report: parsed(row.report) as ForensicReport | null,
+    proof:
+      row.proof_text === null || row.proof_hash === null
+        ? null
+        : { text: row.proof_text, proofHash: row.proof_hash },
+    anchor: parsed(row.anchor) as ProofAnchor | null,
+    failure: row.failure,
+  };
+}
+
 /**
  * The sealing pipeline's own tables, in the server's database: the video, report, proof and
  * anchor of each operation, the items waiting for a batch, and every recorded batch with
@@ -82,21 +95,11 @@ export class SealingRecords implements BatchStore {
     this.writeFailure = this.upsert(['failure'] as const);
   }
 
-  get(operationId: string): SealingRecord | null {
+  get(operationId: string): Promise<SealingRecord | null> {
     const row = this.db
       .prepare<[string], SealingRow>('SELECT * FROM sealing WHERE operation_id = ?')
       .get(operationId);
-    if (!row) return null;
-    return {
-      video: parsed(row.video) as AssembledVideoRecord | null,
-      report: parsed(row.report) as ForensicReport | null,
-      proof:
-        row.proof_text === null || row.proof_hash === null
-          ? null
-          : { text: row.proof_text, proofHash: row.proof_hash },
-      anchor: parsed(row.anchor) as ProofAnchor | null,
-      failure: row.failure,
-    };
+    return Promise.resolve(row ? sealingRecord(row) : null);
   }
 
   /** One statement per step, each setting its own columns (names from this file only). */
@@ -111,31 +114,40 @@ export class SealingRecords implements BatchStore {
     };
   }
 
-  saveVideo(operationId: string, video: AssembledVideoRecord): void {
+  saveVideo(operationId: string, video: AssembledVideoRecord): Promise<void> {
     this.writeVideo(operationId, JSON.stringify(video));
+    return Promise.resolve();
   }
 
   saveCertified(
     operationId: string,
     report: ForensicReport,
     proof: { readonly text: string; readonly proofHash: string },
-  ): void {
+  ): Promise<void> {
     this.db.transaction(() => {
       this.writeCertified(operationId, JSON.stringify(report), proof.text, proof.proofHash);
-      this.enqueue({ kind: 'proof', id: operationId, hash: proof.proofHash });
+      this.enqueueNow({ kind: 'proof', id: operationId, hash: proof.proofHash });
     })();
+    return Promise.resolve();
   }
 
-  saveAnchored(operationId: string, proofText: string, anchor: ProofAnchor): void {
+  saveAnchored(operationId: string, proofText: string, anchor: ProofAnchor): Promise<void> {
     this.writeAnchored(operationId, proofText, JSON.stringify(anchor));
+    return Promise.resolve();
   }
 
-  saveFailure(operationId: string, reason: string): void {
+  saveFailure(operationId: string, reason: string): Promise<void> {
     this.writeFailure(operationId, reason);
+    return Promise.resolve();
   }
 
   /** Queues an item for the next batch (a checkpoint when it is made; proofs queue themselves). */
-  enqueue(item: BatchItem): void {
+  enqueue(item: BatchItem): Promise<void> {
+    this.enqueueNow(item);
+    return Promise.resolve();
+  }
+
+  private enqueueNow(item: BatchItem): void {
     this.db
       .prepare('INSERT OR IGNORE INTO batch_pending (kind, id, hash) VALUES (?, ?, ?)')
       .run(item.kind, item.id, item.hash);
@@ -188,7 +200,11 @@ export class SealingRecords implements BatchStore {
   }
 
   /** The recorded batch holding an item, with every inclusion it recorded. */
-  batchOf(kind: BatchItem['kind'], id: string): AnchoredBatch | null {
+  batchOf(kind: BatchItem['kind'], id: string): Promise<AnchoredBatch | null> {
+    return Promise.resolve(this.batchNow(kind, id));
+  }
+
+  private batchNow(kind: BatchItem['kind'], id: string): AnchoredBatch | null {
     const row = this.db
       .prepare<[string, string], BatchRow>(
         `SELECT b.* FROM batches b JOIN batch_items i ON i.batch_id = b.batch_id

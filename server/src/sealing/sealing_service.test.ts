@@ -136,7 +136,7 @@ describe('a capture with the code in every unit', () => {
     const anchoredCheckpoints = () =>
       events.events.filter((event) => event.type === 'checkpoint_anchored').length;
     await until(() => anchoredCheckpoints() === 2);
-    expect(server.app.orvane.storage.checkpoints(phone.id).map((c) => c.anchored)).toEqual([
+    expect((await server.app.orvane.storage.checkpoints(phone.id)).map((c) => c.anchored)).toEqual([
       true,
       true,
     ]);
@@ -362,7 +362,7 @@ describe('a server stopped between recording a batch and reporting its checkpoin
       events.close();
       const storage = stopped.app.orvane.storage;
       if (!(storage instanceof SqliteStorage)) throw new Error('the server stores in SQLite');
-      const checkpoints = storage.checkpoints(phone.id);
+      const checkpoints = await storage.checkpoints(phone.id);
       expect(checkpoints.map((c) => [c.k, c.anchored])).toEqual([[0, false]]);
       // What the batcher had written when the stop came.
       const db = storage.database;
@@ -377,9 +377,9 @@ describe('a server stopped between recording a batch and reporting its checkpoin
       await new SealingRecords(db).recordBatch({ ...built, receipt });
 
       await stopped.restart(OPTIONS);
-      expect(stopped.app.orvane.storage.checkpoints(phone.id).map((c) => c.anchored)).toEqual([
-        true,
-      ]);
+      expect(
+        (await stopped.app.orvane.storage.checkpoints(phone.id)).map((c) => c.anchored),
+      ).toEqual([true]);
     } finally {
       await stopped.close();
     }

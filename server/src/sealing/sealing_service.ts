@@ -78,13 +78,13 @@ export class SealingService implements Sealer {
   private async markRecordedCheckpoints(): Promise<void> {
     const { storage } = this.options;
     const operations = [
-      ...storage.liveOperations().map((op) => op.id),
+      ...(await storage.liveOperations()).map((op) => op.id),
       ...(await this.store.sealingOperations()),
     ];
     for (const operationId of operations) {
-      for (const { k, anchored } of storage.checkpoints(operationId)) {
+      for (const { k, anchored } of await storage.checkpoints(operationId)) {
         const item = checkpointItemId(operationId, k);
-        if (!anchored && this.records.batchOf('checkpoint', item) !== null) {
+        if (!anchored && (await this.records.batchOf('checkpoint', item)) !== null) {
           await this.options.markCheckpointAnchored(operationId, k);
         }
       }
@@ -97,8 +97,8 @@ export class SealingService implements Sealer {
   }
 
   /** Queues a new checkpoint for the next batch. */
-  checkpointMade(checkpoint: StoredCheckpoint): void {
-    this.records.enqueue({
+  checkpointMade(checkpoint: StoredCheckpoint): Promise<void> {
+    return this.records.enqueue({
       kind: 'checkpoint',
       id: checkpointItemId(checkpoint.operationId, checkpoint.k),
       hash: hashJson(checkpoint.body),

@@ -54,31 +54,23 @@ export class ServerSealingStore implements SealingStore {
     mkdirSync(this.videos, { recursive: true, mode: 0o700 });
   }
 
-  capture(operationId: string): Promise<SealingCapture | null> {
+  async capture(operationId: string): Promise<SealingCapture | null> {
     const { storage } = this.deps;
-    const op = storage.getOperation(operationId);
-    if (op === null || sealingState(op.state) === null) return Promise.resolve(null);
-    return Promise.resolve(
-      sealingCapture({
-        op,
-        units: storage.units(operationId),
-        steps: storage.steps(operationId),
-        checkpoints: storage.checkpoints(operationId),
-        dataDir: this.deps.dataDir,
-      }),
-    );
+    const op = await storage.getOperation(operationId);
+    if (op === null || sealingState(op.state) === null) return null;
+    const [units, steps, checkpoints] = await Promise.all([
+      storage.units(operationId),
+      storage.steps(operationId),
+      storage.checkpoints(operationId),
+    ]);
+    return sealingCapture({ op, units, steps, checkpoints, dataDir: this.deps.dataDir });
   }
 
-  progress(operationId: string): Promise<SealingProgress | null> {
-    return Promise.resolve(this.progressNow(operationId));
-  }
-
-  /** The same as `progress`, for the routes, which read synchronously. */
-  progressNow(operationId: string): SealingProgress | null {
-    const op = this.deps.storage.getOperation(operationId);
+  async progress(operationId: string): Promise<SealingProgress | null> {
+    const op = await this.deps.storage.getOperation(operationId);
     const state = op === null ? null : sealingState(op.state);
     if (state === null) return null;
-    const record = this.deps.records.get(operationId);
+    const record = await this.deps.records.get(operationId);
     return {
       state,
       video: record?.video ?? null,
@@ -88,11 +80,10 @@ export class ServerSealingStore implements SealingStore {
     };
   }
 
-  sealingOperations(): Promise<readonly string[]> {
+  async sealingOperations(): Promise<readonly string[]> {
     const { storage } = this.deps;
-    return Promise.resolve(
-      IN_PROGRESS.flatMap((state) => storage.operationsInState(state).map((op) => op.id)),
-    );
+    const found = await Promise.all(IN_PROGRESS.map((state) => storage.operationsInState(state)));
+    return found.flat().map((op) => op.id);
   }
 
   videoFile(operationId: string): string {
@@ -102,7 +93,7 @@ export class ServerSealingStore implements SealingStore {
   }
 
   async markAnalyzing(operationId: string, video: AssembledVideoRecord): Promise<void> {
-    this.deps.records.saveVideo(operationId, video);
+    await this.deps.records.saveVideo(operationId, video);
     await this.deps.setSealingState(operationId, { state: 'analyzing' });
   }
 
@@ -111,15 +102,15 @@ export class ServerSealingStore implements SealingStore {
     report: ForensicReport,
     proof: { readonly text: string; readonly proofHash: string },
   ): Promise<void> {
-    this.deps.records.saveCertified(operationId, report, proof);
+    await this.deps.records.saveCertified(operationId, report, proof);
     await this.deps.setSealingState(operationId, {
       state: 'certified',
-      event: { proof: proofRef(operationId, this.progressNow(operationId)) },
+      event: { proof: proofRef(operationId, await this.progress(operationId)) },
     });
   }
 
   async markAnchored(operationId: string, proofText: string, anchor: ProofAnchor): Promise<void> {
-    this.deps.records.saveAnchored(operationId, proofText, anchor);
+    await this.deps.records.saveAnchored(operationId, proofText, anchor);
     await this.deps.setSealingState(operationId, {
       state: 'anchored',
       event: { anchor: anchorRef(anchor) },
@@ -127,11 +118,11 @@ export class ServerSealingStore implements SealingStore {
   }
 
   async markFailed(operationId: string, reason: string): Promise<void> {
-    this.deps.records.saveFailure(operationId, reason);
+    await this.deps.records.saveFailure(operationId, reason);
     await this.deps.setSealingState(operationId, { state: 'failed', reject: 'proofBuildFailed' });
   }
 
   batchOf(operationId: string): Promise<AnchoredBatch | null> {
-    return Promise.resolve(this.deps.records.batchOf('proof', operationId));
+    return this.deps.records.batchOf('proof', operationId);
   }
 }

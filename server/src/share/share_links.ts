@@ -37,17 +37,23 @@ export class ShareLinks {
   }
 
   /** A new link with a fresh random token; the token itself is only in the reply. */
-  create(operationId: string, now: number, ttlMs: number): { token: string; expiresAt: number } {
+  create(
+    operationId: string,
+    now: number,
+    ttlMs: number,
+  ): Promise<{ token: string; expiresAt: number }> {
     const token = newToken();
     const expiresAt = now + ttlMs;
     this.insert.run(tokenHash(token), operationId, now, expiresAt);
-    return { token, expiresAt };
+    return Promise.resolve({ token, expiresAt });
   }
 
-  find(token: string): StoredShare | null {
+  find(token: string): Promise<StoredShare | null> {
     const row = this.byHash.get(tokenHash(token));
-    return row
-      ? { operationId: row.operation_id, createdAt: row.created_at, expiresAt: row.expires_at }
-      : null;
+    return Promise.resolve(
+      row
+        ? { operationId: row.operation_id, createdAt: row.created_at, expiresAt: row.expires_at }
+        : null,
+    );
   }
 }

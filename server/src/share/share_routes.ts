@@ -32,11 +32,11 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
   const { core, sealing, shares } = context;
 
   /** The certified capture a live link opens, or the refusal. */
-  function shared(request: ShareRequest) {
+  async function shared(request: ShareRequest) {
     const { token } = request.params;
-    const link = TOKEN.test(token) ? shares.find(token) : null;
-    const op = link === null ? null : core.storage.getOperation(link.operationId);
-    const progress = op === null ? null : sealing.progressNow(op.id);
+    const link = TOKEN.test(token) ? await shares.find(token) : null;
+    const op = link === null ? null : await core.storage.getOperation(link.operationId);
+    const progress = op === null ? null : await sealing.progress(op.id);
     if (link === null || op === null || progress?.proof == null || progress.video === null) {
       throw new ApiError('notFound', 'no such share link');
     }
@@ -45,12 +45,12 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
     return { op, progress, proof: progress.proof, video: progress.video };
   }
 
-  app.get('/share/:token', (request: ShareRequest, reply) => {
+  app.get('/share/:token', async (request: ShareRequest, reply) => {
     const language = pickLanguage(request.headers['accept-language'], request.query.lang);
     try {
-      const { op, progress, proof, video } = shared(request);
+      const { op, progress, proof, video } = await shared(request);
       if (progress.report === null) throw new ApiError('notFound', 'no such share link');
-      return sendPage(
+      return await sendPage(
         reply,
         200,
         renderSharePage({
@@ -82,13 +82,13 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
   const unshared = (reply: FastifyReply) =>
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
 
-  app.get('/share/:token/video', (request: ShareRequest, reply) => {
-    const { op, video } = shared(request);
+  app.get('/share/:token/video', async (request: ShareRequest, reply) => {
+    const { op, video } = await shared(request);
     return sendVideo(request, unshared(reply), op.id, video.file);
   });
 
-  app.get('/share/:token/proof', (request: ShareRequest, reply) => {
-    const { op, proof } = shared(request);
+  app.get('/share/:token/proof', async (request: ShareRequest, reply) => {
+    const { op, proof } = await shared(request);
     return sendProof(unshared(reply), op.id, proof.text);
   });
 }

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { link, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,6 +8,10 @@ import { pipeline } from 'node:stream/promises';
 const SCRATCH_SUFFIX = '.part';
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function isCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
 
 /** An upload written to disk as it arrived, and its hash taken on the way. */
 export interface IncomingSegment {
@@ -78,19 +82,29 @@ export class SegmentFiles {
     return rm(file, { force: true });
   }
 
-  /** The upload as the unit's segment: `keep` moves it into its place, `drop` removes it. */
-  stage(operationId: string, u: number, segment: IncomingSegment): StagedSegment {
+  /**
+   * Links the upload into its unit's place and gives the place, relative to the data
+   * directory; the upload itself stays until `discard`. A place that another attempt took
+   * (a process beside this one, or one stopped before its commit) is never overwritten: the
+   * unit then lies under a name of its own.
+   */
+  async keep(operationId: string, u: number, segment: IncomingSegment): Promise<string> {
     const relative = this.relativePath(operationId, u);
-    const final = this.absolute(relative);
-    return {
-      file: segment.file,
-      relative,
-      keep: async () => {
-        await mkdir(join(this.dataDir, 'segments', operationId), { recursive: true, mode: 0o700 });
-        await rename(segment.file, final);
-      },
-      drop: () => this.discard(segment.file),
-    };
+    await mkdir(join(this.dataDir, 'segments', operationId), { recursive: true, mode: 0o700 });
+    try {
+      await link(segment.file, this.absolute(relative));
+      return relative;
+    } catch (error) {
+      if (!isCode(error, 'EEXIST')) throw error;
+    }
+    const own = relative.replace(/\.mp4$/, `.${randomUUID()}.mp4`);
+    await link(segment.file, this.absolute(own));
+    return own;
+  }
+
+  /** Removes a kept segment whose unit was not committed. */
+  remove(relative: string): Promise<void> {
+    return rm(this.absolute(relative), { force: true });
   }
 
   /** Removes what uploads cut short by a stop left behind; run before any upload is taken. */
@@ -108,11 +122,4 @@ export class SegmentFiles {
     }
     return removed;
   }
-}
-
-export interface StagedSegment {
-  readonly file: string;
-  readonly relative: string;
-  keep(): Promise<void>;
-  drop(): Promise<void>;
 }

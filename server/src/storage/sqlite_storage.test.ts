@@ -33,29 +33,29 @@ function unit(operationId: string, u: number, media: string): StoredUnit {
 }
 
 describe('the media index', () => {
-  it('names the unit of any operation that holds a media hash, and refuses it twice', () => {
+  it('names the unit of any operation that holds a media hash, and refuses it twice', async () => {
     const storage = new SqliteStorage(join(dir, 'index.sqlite'));
-    storage.commit({ operations: [], units: [unit('op-a', 0, 'a'.repeat(64))] });
-    expect(storage.unitWithMedia('a'.repeat(64))).toEqual({ operationId: 'op-a', u: 0 });
-    expect(storage.unitWithMedia('b'.repeat(64))).toBeNull();
-    expect(() => {
-      storage.commit({ operations: [], units: [unit('op-b', 0, 'a'.repeat(64))] });
-    }).toThrow(MediaAlreadyAccepted);
+    await storage.commit({ operations: [], units: [unit('op-a', 0, 'a'.repeat(64))] });
+    expect(await storage.unitWithMedia('a'.repeat(64))).toEqual({ operationId: 'op-a', u: 0 });
+    expect(await storage.unitWithMedia('b'.repeat(64))).toBeNull();
+    await expect(
+      storage.commit({ operations: [], units: [unit('op-b', 0, 'a'.repeat(64))] }),
+    ).rejects.toThrow(MediaAlreadyAccepted);
     // Nothing of the refused commit was written.
-    expect(storage.units('op-b')).toEqual([]);
-    storage.close();
+    expect(await storage.units('op-b')).toEqual([]);
+    await storage.close();
   });
 
-  it('is built from the units of a database made before it', () => {
+  it('is built from the units of a database made before it', async () => {
     const file = join(dir, 'older.sqlite');
     const storage = new SqliteStorage(file);
-    storage.commit({ operations: [], units: [unit('op-a', 3, 'c'.repeat(64))] });
-    storage.close();
+    await storage.commit({ operations: [], units: [unit('op-a', 3, 'c'.repeat(64))] });
+    await storage.close();
     const db = new Database(file);
     db.exec('DROP TABLE unit_media');
     db.close();
     const reopened = new SqliteStorage(file);
-    expect(reopened.unitWithMedia('c'.repeat(64))).toEqual({ operationId: 'op-a', u: 3 });
-    reopened.close();
+    expect(await reopened.unitWithMedia('c'.repeat(64))).toEqual({ operationId: 'op-a', u: 3 });
+    await reopened.close();
   });
 });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { Operation } from '../operations/operation.js';
 import type { IdempotentReply, StepTicket, StoredCheckpoint, StoredUnit } from './records.js';
 import {
+  IdempotencyKeyTaken,
   MediaAlreadyAccepted,
   RevisionConflict,
   type Commit,
@@ -71,6 +72,18 @@ function parseAll<T>(rows: readonly DocRow[]): T[] {
   return rows.map((row) => JSON.parse(row.doc) as T);
 }
 
+const resolved = <T>(value: T): Promise<T> => Promise.resolve(value);
+
+/** A synchronous transaction as a promise: its error is the rejection. */
+function settle(run: () => void): Promise<void> {
+  try {
+    run();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 /** The embedded store: one SQLite file, documents keyed by server-made ids. */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
@@ -136,7 +149,7 @@ export class SqliteStorage implements Storage {
         'SELECT doc FROM idempotency WHERE scope = ? AND key = ?',
       ),
       putIdempotent: db.prepare<[string, string, string, number]>(
-        'INSERT INTO idempotency (scope, key, doc, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO idempotency (scope, key, doc, created_at) VALUES (?, ?, ?, ?)',
       ),
       purgeIdempotency: db.prepare<[number]>('DELETE FROM idempotency WHERE created_at < ?'),
     };
@@ -147,90 +160,96 @@ export class SqliteStorage implements Storage {
     return this.db;
   }
 
-  getOperation(id: string): Operation | null {
-    return parse(this.statements.getOperation.get(id)) as Operation | null;
+  getOperation(id: string): Promise<Operation | null> {
+    return resolved(parse(this.statements.getOperation.get(id)) as Operation | null);
   }
 
-  liveOperations(): Operation[] {
-    return parseAll<Operation>(this.statements.live.all());
+  liveOperations(): Promise<Operation[]> {
+    return resolved(parseAll<Operation>(this.statements.live.all()));
   }
 
-  countLiveOperations(): number {
-    return this.statements.countLive.get()?.n ?? 0;
+  countLiveOperations(): Promise<number> {
+    return resolved(this.statements.countLive.get()?.n ?? 0);
   }
 
-  operationsInState(state: Operation['state']): Operation[] {
-    return parseAll<Operation>(this.statements.inState.all(state));
+  operationsInState(state: Operation['state']): Promise<Operation[]> {
+    return resolved(parseAll<Operation>(this.statements.inState.all(state)));
   }
 
-  getStep(operationId: string, step: number): StepTicket | null {
-    return parse(this.statements.getStep.get(operationId, step)) as StepTicket | null;
+  getStep(operationId: string, step: number): Promise<StepTicket | null> {
+    return resolved(parse(this.statements.getStep.get(operationId, step)) as StepTicket | null);
   }
 
-  steps(operationId: string): StepTicket[] {
-    return parseAll<StepTicket>(this.statements.steps.all(operationId));
+  steps(operationId: string): Promise<StepTicket[]> {
+    return resolved(parseAll<StepTicket>(this.statements.steps.all(operationId)));
   }
 
-  units(operationId: string): StoredUnit[] {
-    return parseAll<StoredUnit>(this.statements.units.all(operationId));
+  units(operationId: string): Promise<StoredUnit[]> {
+    return resolved(parseAll<StoredUnit>(this.statements.units.all(operationId)));
   }
 
-  getUnit(operationId: string, u: number): StoredUnit | null {
-    return parse(this.statements.getUnit.get(operationId, u)) as StoredUnit | null;
+  getUnit(operationId: string, u: number): Promise<StoredUnit | null> {
+    return resolved(parse(this.statements.getUnit.get(operationId, u)) as StoredUnit | null);
   }
 
-  unitWithMedia(mediaSha256: string): MediaOwner | null {
+  unitWithMedia(mediaSha256: string): Promise<MediaOwner | null> {
     const row = this.statements.mediaOwner.get(mediaSha256);
-    return row === undefined ? null : { operationId: row.operation_id, u: row.u };
+    return resolved(row === undefined ? null : { operationId: row.operation_id, u: row.u });
   }
 
-  checkpoints(operationId: string): StoredCheckpoint[] {
-    return parseAll<StoredCheckpoint>(this.statements.checkpoints.all(operationId));
+  checkpoints(operationId: string): Promise<StoredCheckpoint[]> {
+    return resolved(parseAll<StoredCheckpoint>(this.statements.checkpoints.all(operationId)));
   }
 
-  getIdempotent(scope: string, key: string): IdempotentReply | null {
-    return parse(this.statements.getIdempotent.get(scope, key)) as IdempotentReply | null;
+  getIdempotent(scope: string, key: string): Promise<IdempotentReply | null> {
+    return resolved(parse(this.statements.getIdempotent.get(scope, key)) as IdempotentReply | null);
   }
 
-  commit(commit: Commit): void {
-    this.db.transaction(() => {
-      const s = this.statements;
-      for (const op of commit.operations) {
-        const doc = JSON.stringify(op);
-        if (op.revision === 1) {
-          s.insertOperation.run(op.id, op.state, op.revision, doc);
-        } else if (
-          s.updateOperation.run(op.state, op.revision, doc, op.id, op.revision - 1).changes !== 1
-        ) {
-          throw new RevisionConflict(`operation ${op.id} changed concurrently`);
+  commit(commit: Commit): Promise<void> {
+    return settle(
+      this.db.transaction(() => {
+        const s = this.statements;
+        for (const op of commit.operations) {
+          const doc = JSON.stringify(op);
+          if (op.revision === 1) {
+            s.insertOperation.run(op.id, op.state, op.revision, doc);
+          } else if (
+            s.updateOperation.run(op.state, op.revision, doc, op.id, op.revision - 1).changes !== 1
+          ) {
+            throw new RevisionConflict(`operation ${op.id} changed concurrently`);
+          }
         }
-      }
-      for (const step of commit.steps ?? []) {
-        s.putStep.run(step.operationId, step.step, JSON.stringify(step));
-      }
-      for (const unit of commit.units ?? []) {
-        s.insertUnit.run(unit.operationId, unit.u, JSON.stringify(unit));
-        const media = String(unit.record.media_sha256);
-        // Two uploads of the same bytes to two operations pass their checks side by side.
-        if (s.insertMedia.run(media, unit.operationId, unit.u).changes !== 1) {
-          throw new MediaAlreadyAccepted(media);
+        for (const step of commit.steps ?? []) {
+          s.putStep.run(step.operationId, step.step, JSON.stringify(step));
         }
-      }
-      for (const checkpoint of commit.checkpoints ?? []) {
-        s.putCheckpoint.run(checkpoint.operationId, checkpoint.k, JSON.stringify(checkpoint));
-      }
-      if (commit.idempotency) {
-        const reply = commit.idempotency;
-        s.putIdempotent.run(reply.scope, reply.key, JSON.stringify(reply), reply.createdAt);
-      }
-    })();
+        for (const unit of commit.units ?? []) {
+          s.insertUnit.run(unit.operationId, unit.u, JSON.stringify(unit));
+          const media = String(unit.record.media_sha256);
+          // Two uploads of the same bytes to two operations pass their checks side by side.
+          if (s.insertMedia.run(media, unit.operationId, unit.u).changes !== 1) {
+            throw new MediaAlreadyAccepted(media);
+          }
+        }
+        for (const checkpoint of commit.checkpoints ?? []) {
+          s.putCheckpoint.run(checkpoint.operationId, checkpoint.k, JSON.stringify(checkpoint));
+        }
+        if (commit.idempotency) {
+          const reply = commit.idempotency;
+          const doc = JSON.stringify(reply);
+          if (s.putIdempotent.run(reply.scope, reply.key, doc, reply.createdAt).changes !== 1) {
+            throw new IdempotencyKeyTaken(reply.key);
+          }
+        }
+      }),
+    );
   }
 
-  purgeIdempotency(olderThan: number): number {
-    return this.statements.purgeIdempotency.run(olderThan).changes;
+  purgeIdempotency(olderThan: number): Promise<number> {
+    return resolved(this.statements.purgeIdempotency.run(olderThan).changes);
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.db.close();
+    return Promise.resolve();
   }
 }

@@ -27,26 +27,36 @@ export interface MediaOwner {
   readonly u: number;
 }
 
+/** The idempotency key of a commit was stored meanwhile by a request running beside it. */
+export class IdempotencyKeyTaken extends Error {
+  override readonly name = 'IdempotencyKeyTaken';
+}
+
 /**
- * The server's durable state. The embedded store is synchronous; a networked one would make
- * these calls asynchronous behind the same shape.
+ * The server's durable state. Every call is asynchronous, whether the database is embedded or
+ * reached over the network; `commit` writes all of its changes in one transaction.
  */
 export interface Storage {
-  getOperation(id: string): Operation | null;
+  getOperation(id: string): Promise<Operation | null>;
   /** Operations that still have deadlines to keep (pending, paired, capturing, interrupted). */
-  liveOperations(): Operation[];
-  countLiveOperations(): number;
+  liveOperations(): Promise<Operation[]>;
+  countLiveOperations(): Promise<number>;
   /** Operations whose finalize went through but whose sealing has not ended. */
-  operationsInState(state: Operation['state']): Operation[];
-  getStep(operationId: string, step: number): StepTicket | null;
-  steps(operationId: string): StepTicket[];
-  units(operationId: string): StoredUnit[];
-  getUnit(operationId: string, u: number): StoredUnit | null;
+  operationsInState(state: Operation['state']): Promise<Operation[]>;
+  getStep(operationId: string, step: number): Promise<StepTicket | null>;
+  steps(operationId: string): Promise<StepTicket[]>;
+  units(operationId: string): Promise<StoredUnit[]>;
+  getUnit(operationId: string, u: number): Promise<StoredUnit | null>;
   /** The accepted unit, of any operation, whose media has this SHA-256. */
-  unitWithMedia(mediaSha256: string): MediaOwner | null;
-  checkpoints(operationId: string): StoredCheckpoint[];
-  getIdempotent(scope: string, key: string): IdempotentReply | null;
-  commit(commit: Commit): void;
-  purgeIdempotency(olderThan: number): number;
-  close(): void;
+  unitWithMedia(mediaSha256: string): Promise<MediaOwner | null>;
+  checkpoints(operationId: string): Promise<StoredCheckpoint[]>;
+  getIdempotent(scope: string, key: string): Promise<IdempotentReply | null>;
+  /**
+   * Applies every change or none: `RevisionConflict` when an operation moved meanwhile,
+   * `MediaAlreadyAccepted` for media another unit holds, `IdempotencyKeyTaken` for a key stored
+   * meanwhile.
+   */
+  commit(commit: Commit): Promise<void>;
+  purgeIdempotency(olderThan: number): Promise<number>;
+  close(): Promise<void>;
 }

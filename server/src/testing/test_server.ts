@@ -8,6 +8,8 @@ import { systemClock, type Clock } from '../clock/clock.js';
 import { createSegmentScanner, type SegmentScanner } from '../evidence/segment_scanner.js';
 import { buildServer, type ServerOptions } from '../server.js';
 
+const CLOSE_GRACE_MS = 5_000;
+
 export type TestOptions = Partial<Omit<ServerOptions, 'dataDir'>>;
 
 /** A real server on port 0 over a temporary data directory, restartable on that directory. */
@@ -54,9 +56,26 @@ export class TestServer {
 
   /** Stops and starts again on the same data directory, optionally with other settings. */
   async restart(options: TestOptions = this.options): Promise<void> {
-    await this.app.close();
+    await this.stop();
     this.options = options;
     await this.listen();
+  }
+
+  /**
+   * Closes the server. A page left with a request in flight (or a socket that never answers the
+   * close) would hold it open for as long as the page lives, so connections still open after a
+   * grace period are cut, as a process that stops would cut them.
+   */
+  private async stop(): Promise<void> {
+    const closing = this.app.close();
+    const cut = setTimeout(() => {
+      this.app.server.closeAllConnections();
+    }, CLOSE_GRACE_MS);
+    try {
+      await closing;
+    } finally {
+      clearTimeout(cut);
+    }
   }
 
   /** The time the server keeps: a test's manual clock, or the system's. */
@@ -65,7 +84,7 @@ export class TestServer {
   }
 
   async close(): Promise<void> {
-    await this.app.close();
+    await this.stop();
     await this.ownScanner?.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }

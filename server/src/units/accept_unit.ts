@@ -20,7 +20,7 @@ import { decideEvidence, type EvidenceDecision } from './evidence.js';
 import { scanWithin } from './scan_segment.js';
 import { checkLightLog } from './light_check.js';
 import { beliefFloor } from './belief_floor.js';
-import { checkPace, spanPace } from './unit_pace.js';
+import { checkPace, spanPace, type SpanPace } from './unit_pace.js';
 import { unitReceipt } from './unit_receipt.js';
 import type { UnitHeaders } from './unit_headers.js';
 
@@ -64,27 +64,34 @@ async function judgeFrames(
 ): Promise<{ scan: SegmentScan; decision: EvidenceDecision }> {
   const deadline = core.now() + op.profile.validationTimeoutMs;
   const highestShown = op.liveSteps.length === 0 ? null : Math.max(...op.liveSteps);
-  const believed = Math.max(headers.stepBelieved, beliefFloor(core.storage, op, u) ?? 0);
-  const judge = (scan: SegmentScan) =>
-    decideEvidence(readCodes(core, op, scan), believed, highestShown);
+  const believed = Math.max(headers.stepBelieved, (await beliefFloor(core.storage, op, u)) ?? 0);
+  const judge = async (scan: SegmentScan) =>
+    decideEvidence(await readCodes(core, op, scan), believed, highestShown);
   const first = await scanWithin(scanner, file, op.profile.validationTimeoutMs, {
     measure: meter.enabled,
   });
   meter.addAll(first.costs);
-  const decision = judge(first);
+  const decision = await judge(first);
   if (decision.evidence === 'qr' || first.spread) return { scan: first, decision };
   const again = await scanWithin(scanner, file, Math.max(1, deadline - core.now()), {
     spread: true,
     measure: meter.enabled,
   });
   meter.addAll(again.costs);
-  return { scan: again, decision: judge(again) };
+  return { scan: again, decision: await judge(again) };
 }
 
 /** The step the phone says it filmed: issued in this span and still live. */
-function believedStep(core: Core, op: Operation, step: number, now: number): StepTicket {
+async function believedStep(
+  core: Core,
+  op: Operation,
+  step: number,
+  now: number,
+): Promise<StepTicket> {
   const ticket =
-    op.activeStep !== null && step <= op.activeStep ? core.storage.getStep(op.id, step) : null;
+    op.activeStep !== null && step <= op.activeStep
+      ? await core.storage.getStep(op.id, step)
+      : null;
   if (ticket === null)
     throw new ApiError('qrUnexpected', `step ${step} was never issued`, { extra: { step } });
   if (ticket.span !== op.span || ticket.expiresAt <= now) {
@@ -97,6 +104,7 @@ function believedStep(core: Core, op: Operation, step: number, now: number): Ste
 function advance(
   core: Core,
   op: Operation,
+  pace: SpanPace,
   upload: UnitUpload,
   chain: string,
   decision: EvidenceDecision,
@@ -106,7 +114,6 @@ function advance(
   const live = decision.evidence === 'qr';
   const liveSteps = [...new Set([...op.liveSteps, ...decision.liveSteps])].sort((a, b) => a - b);
   const duration = upload.headers.durationMs;
-  const pace = spanPace(core.storage, op);
   let changed: Operation = {
     ...op,
     lastUnit: upload.u,
@@ -159,9 +166,10 @@ export async function acceptUnit(
   if (segment.sha256 !== headers.mediaSha256) {
     throw new ApiError('segmentHashMismatch', 'X-Segment-Sha256 is not the hash of the body');
   }
-  if (core.storage.unitWithMedia(headers.mediaSha256) !== null) throw replayed();
+  if ((await core.storage.unitWithMedia(headers.mediaSha256)) !== null) throw replayed();
   checkDuration(headers.durationMs, op, 0);
-  checkPace(spanPace(core.storage, op), headers.durationMs, core.now());
+  const pace = await spanPace(core.storage, op);
+  checkPace(pace, headers.durationMs, core.now());
   const record = new UnitRecord({
     operationId: op.id,
     span: op.span,
@@ -182,7 +190,7 @@ export async function acceptUnit(
     });
   }
   const now = core.now();
-  const ticket = believedStep(core, op, headers.stepBelieved, now);
+  const ticket = await believedStep(core, op, headers.stepBelieved, now);
   meter.stop('checks', checksStarted);
   const light = meter.measureSync('light', () => checkLightLog(ticket.light, headers.lightLog));
   const assertionStarted = meter.start();
@@ -199,104 +207,103 @@ export async function acceptUnit(
 
   // The upload is on disk, not in memory: its boxes are read back for the structure check.
   checkSegmentStructure(new Uint8Array(await readFile(segment.file)));
-  const staged = files.stage(op.id, upload.u, segment);
-  try {
-    const { scan, decision } = await judgeFrames(
-      core,
-      scanner,
-      op,
-      staged.file,
-      upload.u,
-      headers,
-      meter,
-    );
-    // The declared duration is the phone's word; the media's own must agree with the profile too.
-    if (scan.durationMs > 0) checkDuration(scan.durationMs, op, MEDIA_DURATION_SLACK_MS);
-    if (decision.otherOperationOnly) {
-      throw new ApiError('qrOperationMismatch', 'the filmed code belongs to another operation');
-    }
-    const at = core.now();
-    const result = advance(core, op, upload, chain, decision, counter, at);
-    const current = result.next ?? core.storage.getStep(op.id, result.op.activeStep ?? 0);
-    const unit: StoredUnit = {
-      operationId: op.id,
-      u: upload.u,
-      span: op.span,
-      stepBelieved: headers.stepBelieved,
-      record: record.toJson() as unknown as StoredUnit['record'],
-      unitHash: record.hash,
-      chain,
-      previousChain: previous,
-      evidence: decision.evidence,
-      qrArea: decision.area,
-      stepsSeen: decision.stepsSeen,
-      stepAfter: current?.step ?? null,
-      media: {
-        width: scan.width,
-        height: scan.height,
-        durationMs: scan.durationMs,
-        codec: scan.codec,
-        frameRate: scan.frameRate,
-      },
-      context: headers.context,
-      lightLog: headers.lightLog,
-      assertion: counter === null ? null : headers.deviceAssertion,
-      assertionCounter: counter,
-      receivedAt: at,
-      file: staged.relative,
-    };
-    const reply = meter.measureSync('reply', () => unitReceipt(result.op, unit, current, at));
-    await meter.measure('storage', () => staged.keep());
-    const events: { operationId: string; message: EventMessage }[] = [];
-    if (result.next) {
-      events.push({
-        operationId: op.id,
-        message: eventJson('qr.rotated', result.op, at, {
-          qr: ticketJson(result.next, result.op, at, false),
-        }),
-      });
-    }
-    if (result.checkpoint) {
-      events.push({
-        operationId: op.id,
-        message: eventJson('checkpoint', result.op, at, checkpointJson(result.checkpoint)),
-      });
-    }
-    // The unit raised the revision: a phone that follows by events must see that change too.
-    if (events.length === 0) {
-      events.push({
-        operationId: op.id,
-        message: eventJson(
-          'state',
-          result.op,
-          at,
-          current ? { qr: ticketJson(current, result.op, at, false) } : {},
-        ),
-      });
-    }
-    try {
-      meter.measureSync('storage', () => {
-        core.commit(
-          {
-            operations: [result.op],
-            units: [unit],
-            ...(result.next ? { steps: [result.next] } : {}),
-            ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
-          },
-          [],
-          idem,
-          reply,
-        );
-      });
-    } catch (error) {
-      throw error instanceof MediaAlreadyAccepted ? replayed(error) : error;
-    }
-    meter.measureSync('event', () => {
-      core.publish(events);
-    });
-    if (result.checkpoint) core.checkpointMade(result.checkpoint);
-    return reply;
-  } finally {
-    await staged.drop();
+  const { scan, decision } = await judgeFrames(
+    core,
+    scanner,
+    op,
+    segment.file,
+    upload.u,
+    headers,
+    meter,
+  );
+  // The declared duration is the phone's word; the media's own must agree with the profile too.
+  if (scan.durationMs > 0) checkDuration(scan.durationMs, op, MEDIA_DURATION_SLACK_MS);
+  if (decision.otherOperationOnly) {
+    throw new ApiError('qrOperationMismatch', 'the filmed code belongs to another operation');
   }
+  const at = core.now();
+  const result = advance(core, op, pace, upload, chain, decision, counter, at);
+  const current = result.next ?? (await core.storage.getStep(op.id, result.op.activeStep ?? 0));
+  // In its place before the commit, so that no accepted unit lacks its media.
+  const kept = await meter.measure('storage', () => files.keep(op.id, upload.u, segment));
+  const unit: StoredUnit = {
+    operationId: op.id,
+    u: upload.u,
+    span: op.span,
+    stepBelieved: headers.stepBelieved,
+    record: record.toJson() as unknown as StoredUnit['record'],
+    unitHash: record.hash,
+    chain,
+    previousChain: previous,
+    evidence: decision.evidence,
+    qrArea: decision.area,
+    stepsSeen: decision.stepsSeen,
+    stepAfter: current?.step ?? null,
+    media: {
+      width: scan.width,
+      height: scan.height,
+      durationMs: scan.durationMs,
+      codec: scan.codec,
+      frameRate: scan.frameRate,
+    },
+    context: headers.context,
+    lightLog: headers.lightLog,
+    assertion: counter === null ? null : headers.deviceAssertion,
+    assertionCounter: counter,
+    receivedAt: at,
+    file: kept,
+  };
+  const reply = meter.measureSync('reply', () => unitReceipt(result.op, unit, current, at));
+  const events: { operationId: string; message: EventMessage }[] = [];
+  if (result.next) {
+    events.push({
+      operationId: op.id,
+      message: eventJson('qr.rotated', result.op, at, {
+        qr: ticketJson(result.next, result.op, at, false),
+      }),
+    });
+  }
+  if (result.checkpoint) {
+    events.push({
+      operationId: op.id,
+      message: eventJson('checkpoint', result.op, at, checkpointJson(result.checkpoint)),
+    });
+  }
+  // The unit raised the revision: a phone that follows by events must see that change too.
+  if (events.length === 0) {
+    events.push({
+      operationId: op.id,
+      message: eventJson(
+        'state',
+        result.op,
+        at,
+        current ? { qr: ticketJson(current, result.op, at, false) } : {},
+      ),
+    });
+  }
+  try {
+    await meter.measure('storage', () =>
+      core.commit(
+        {
+          operations: [result.op],
+          units: [unit],
+          ...(result.next ? { steps: [result.next] } : {}),
+          ...(result.checkpoint ? { checkpoints: [result.checkpoint] } : {}),
+        },
+        [],
+        idem,
+        reply,
+      ),
+    );
+  } catch (error) {
+    // The upload stays where it arrived, for a retry of this change.
+    await files.remove(kept);
+    throw error instanceof MediaAlreadyAccepted ? replayed(error) : error;
+  }
+  await files.discard(segment.file);
+  meter.measureSync('event', () => {
+    core.publish(events);
+  });
+  if (result.checkpoint) core.checkpointMade(result.checkpoint);
+  return reply;
 }

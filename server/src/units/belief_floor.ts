@@ -12,7 +12,11 @@ export const UNITS_IN_FLIGHT = 3;
  * The lowest step unit `u` can believe. A unit that believes less claims a step its phone had
  * already left: its frames count as live only from this step on.
  */
-export function beliefFloor(storage: Storage, op: Operation, u: number): number | null {
+export async function beliefFloor(
+  storage: Storage,
+  op: Operation,
+  u: number,
+): Promise<number | null> {
   if (u < UNITS_IN_FLIGHT) return null;
-  return storage.getUnit(op.id, u - UNITS_IN_FLIGHT)?.stepAfter ?? null;
+  return (await storage.getUnit(op.id, u - UNITS_IN_FLIGHT))?.stepAfter ?? null;
 }

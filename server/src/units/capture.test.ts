@@ -49,7 +49,7 @@ describe('a capture scripted as the phones make it', () => {
       body: { reason: 'user', last_unit: 3, chain_head: phone.chainHead },
     });
     expect(finalized.json).toMatchObject({ state: 'finalizing' });
-    const units = server.app.orvane.storage.units(phone.id);
+    const units = await server.app.orvane.storage.units(phone.id);
     expect(units.map((unit) => unit.assertionCounter)).toEqual([1, 2, 3, 4]);
     expect(units.every((unit) => unit.evidence === 'qr')).toBe(true);
   }, 90_000);
@@ -64,7 +64,7 @@ describe('a capture scripted as the phones make it', () => {
     expect(phone.ticket.light?.slot_ms).toBeGreaterThanOrEqual(250);
     const lit = await phone.upload({ durationMs: 1200 });
     expect(lit.status, JSON.stringify(lit.json)).toBe(200);
-    expect(server.app.orvane.storage.units(phone.id)[1]?.lightLog).toMatch(/^v=1;c=/);
+    expect((await server.app.orvane.storage.units(phone.id))[1]?.lightLog).toMatch(/^v=1;c=/);
   });
 
   it('acknowledges a unit that films no code with evidence "none" and keeps the step', async () => {

@@ -38,7 +38,7 @@ describe('an accepted unit', () => {
     await phone.bindKey();
     const request = await phone.request();
     expect((await phone.send(request)).status).toBe(200);
-    const units = server.app.orvane.storage.units(op.id);
+    const units = await server.app.orvane.storage.units(op.id);
     expect(units.map((unit) => unit.assertion)).toEqual([request.headers['x-device-assertion']]);
   });
 });

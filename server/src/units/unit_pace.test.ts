@@ -44,7 +44,7 @@ describe('spanPace of an operation stored before the span was kept', () => {
         span,
         record: { media_sha256: String(u).repeat(64), duration_ms: durationMs },
       }) as unknown as StoredUnit;
-    storage.commit({
+    await storage.commit({
       operations: [],
       units: [unit(0, 0, 1200), unit(1, 1, 1100), unit(2, 1, 900)],
     });
@@ -53,8 +53,8 @@ describe('spanPace of an operation stored before the span was kept', () => {
       span: 1,
       interruptionLog: [{ reason: 'network', at: 5000, span: 0, resumedAt: 9000 }],
     } as unknown as Operation;
-    expect(spanPace(storage, op)).toEqual({ startedAt: 9000, recordedMs: 2000 });
-    storage.close();
+    expect(await spanPace(storage, op)).toEqual({ startedAt: 9000, recordedMs: 2000 });
+    await storage.close();
     await rm(dir, { recursive: true, force: true });
   });
 });
@@ -80,7 +80,7 @@ describe('units faster than their span, on the live server', () => {
     const answer = await phone.upload({ blank: true, durationMs: longest, rush: true });
     expect(answer.json).toMatchObject({ status: 422, code: 'SEGMENT_TOO_FAST' });
     expect(answer.json.filmed_ms).toBe(longest);
-    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(0);
+    expect(await server.app.orvane.storage.units(phone.id)).toHaveLength(0);
   });
 
   it('counts a resumed span from its resume', async () => {

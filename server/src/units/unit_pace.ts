@@ -19,7 +19,7 @@ export interface SpanPace {
 }
 
 /** The current span's start and filmed time; rebuilt for an operation stored before they were kept. */
-export function spanPace(storage: Storage, op: Operation): SpanPace {
+export async function spanPace(storage: Storage, op: Operation): Promise<SpanPace> {
   if (op.spanStartedAt !== undefined && op.spanRecordedMs !== undefined) {
     return { startedAt: op.spanStartedAt, recordedMs: op.spanRecordedMs };
   }
@@ -27,8 +27,7 @@ export function spanPace(storage: Storage, op: Operation): SpanPace {
     op.span === 0
       ? (op.deadlines.loop ?? op.createdAt + op.profile.loopMaxMs) - op.profile.loopMaxMs
       : (op.interruptionLog.find((entry) => entry.span === op.span - 1)?.resumedAt ?? op.createdAt);
-  const recordedMs = storage
-    .units(op.id)
+  const recordedMs = (await storage.units(op.id))
     .filter((unit) => unit.span === op.span)
     .reduce((sum, unit) => sum + Number(unit.record.duration_ms), 0);
   return { startedAt, recordedMs };

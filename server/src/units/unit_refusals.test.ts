@@ -180,7 +180,7 @@ describe('what cannot be live is refused', () => {
       const answer = await again(target);
       expect([answer.status, answer.json.code]).toEqual([409, 'QR_REPLAYED']);
     }
-    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(1);
+    expect(await server.app.orvane.storage.units(phone.id)).toHaveLength(1);
   });
 
   it('refuses a unit whose only code is another operation’s', async () => {
@@ -188,7 +188,7 @@ describe('what cannot be live is refused', () => {
     const phone = await capturer();
     const answer = await phone.upload({ filmText: await other.shownText() });
     expect([answer.status, answer.json.code]).toEqual([422, 'QR_OPERATION_MISMATCH']);
-    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(0);
+    expect(await server.app.orvane.storage.units(phone.id)).toHaveLength(0);
   });
 });
 
@@ -252,7 +252,7 @@ describe('retried, reordered and concurrent uploads', () => {
     const [a, b] = await Promise.all([phone.send(request), phone.send(request)]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.json).toEqual(b.json);
-    expect(server.app.orvane.storage.units(phone.id)).toHaveLength(1);
+    expect(await server.app.orvane.storage.units(phone.id)).toHaveLength(1);
   });
 
   it('refuses a key used again for another unit', async () => {

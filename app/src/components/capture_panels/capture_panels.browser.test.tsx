@@ -24,9 +24,9 @@ function gauge(key: string): { spoken: string; done: boolean } {
 
 describe('CounterGauges', () => {
   it.each<[AppLocale, number, number, number, number, string, string]>([
-    ['en', 4999, 5000, 2, 3, 'Filmed live 5.0 s, min. 5 s', 'Codes filmed 2, min. 3'],
+    ['en', 4999, 5000, 2, 3, 'Filmed live 4.9 s, min. 5 s', 'Codes filmed 2, min. 3'],
     ['en', 5000, 5000, 3, 3, 'Filmed live 5.0 s, min. 5 s ✓', 'Codes filmed 3, min. 3 ✓'],
-    ['en', 5499, 5500, 0, 3, 'Filmed live 5.5 s, min. 5.5 s', 'Codes filmed 0, min. 3'],
+    ['en', 5499, 5500, 0, 3, 'Filmed live 5.4 s, min. 5.5 s', 'Codes filmed 0, min. 3'],
     ['fr', 5500, 5500, 4, 3, 'Filmé en direct 5,5 s, min. 5,5 s ✓', 'Codes filmés 4, min. 3 ✓'],
     [
       'fr',

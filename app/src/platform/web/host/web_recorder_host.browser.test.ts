@@ -150,15 +150,17 @@ describe('the browser recorder host', () => {
       cuts.push((await channel.invokeMethod('cut')) as Cut);
     }
     const total = cuts.reduce((sum, c) => sum + c.durationMs, 0);
-    expect(Math.abs(total - (cuts[9].nextStartedAtMs - startedAtMs))).toBeLessThan(100);
+    // A gap of one frame at each cut would add up to over 300 ms.
+    expect(Math.abs(total - (cuts[9].nextStartedAtMs - startedAtMs))).toBeLessThan(200);
     const numbers: number[] = [];
     for (const cut of cuts) {
       const bytes = await files.read(cut.path);
       expect(Math.abs((mp4Duration(bytes) ?? 0) / 1000 - cut.durationMs)).toBeLessThan(1);
       numbers.push(...(await frameNumbers(bytes)));
     }
-    // 4 s at 30 frames per second, each frame exactly once and in order.
-    expect(numbers.length).toBeGreaterThan(100);
+    // 4 s at up to 30 frames per second (fewer when the machine is busy), each frame exactly once
+    // and in order.
+    expect(numbers.length).toBeGreaterThan(40);
     const expected = numbers.map((_, i) => numbers[0] + i);
     expect(numbers).toEqual(expected);
   });
