@@ -113,6 +113,10 @@ export class Phone {
     return this.page.locator(`[data-key="${key}"]`);
   }
 
+  locator(selector: string): Locator {
+    return this.page.locator(selector);
+  }
+
   /**
    * A screenshot of the whole screen, named after the phone and what it shows, and axe-core's
    * judgement of that screen: its serious and critical violations are kept for the scenario.

@@ -188,7 +188,7 @@ export async function installCamera(
  * flight at a time, always the newest.
  */
 /** A code lasts a second or more: a few pictures a second are all a camera needs to read it. */
-const RELAY_INTERVAL_MS = 125;
+const RELAY_INTERVAL_MS = 60;
 
 export class ScreenRelay {
   private busy = false;

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type FrameLocator } from '@playwright/test';
 import type { Scenario } from './fixtures.js';
 import type { CreatedOperation, Phone } from './phone.js';
 
@@ -23,14 +23,31 @@ export async function start(phone: Phone): Promise<void> {
   await expect(phone.key('pairing-badge')).toBeVisible();
 }
 
-/** B films A's signed codes until the profile's minima are passed (`codes` new codes on A). */
+/** The step number of the code A shows. */
+async function shownStep(a: Phone): Promise<number> {
+  return Number((await a.key('a-code').first().textContent())?.replace(/\D/g, ''));
+}
+
+/**
+ * B films A's signed codes until `codes` new ones have shown (the profile's minima passed), and
+ * a little more: its camera has seen the last one, which the unit it films then holds whenever
+ * "Stop and seal" comes.
+ */
 export async function filmCodes(a: Phone, b: Phone, codes = 5): Promise<void> {
   await expect(b.key('b-finish')).toBeEnabled(LONG);
-  await expect(a.key('a-code')).toHaveText(/CODE \d+/, LONG);
-  const first = Number((await a.key('a-code').textContent())?.replace(/\D/g, ''));
-  await expect
-    .poll(async () => Number((await a.key('a-code').textContent())?.replace(/\D/g, '')), LONG)
-    .toBeGreaterThanOrEqual(first + codes);
+  await expect(a.key('a-code').first()).toHaveText(/CODE \d+/, LONG);
+  const first = await shownStep(a);
+  await expect.poll(() => shownStep(a), LONG).toBeGreaterThanOrEqual(first + codes);
+  await a.page.waitForTimeout(SEEN_MS);
+}
+
+/** From a code on A's screen to B's camera, and into B's unit (the relay's delay included). */
+const SEEN_MS = 700;
+
+/** The certificate's title reads `text` (a cross-fade may hold the words it leaves a moment). */
+export async function expectTitle(b: Phone | FrameLocator, text: string): Promise<void> {
+  const titles = b.locator('[data-key="certificate-title"]');
+  await expect(titles.filter({ hasText: new RegExp(`^${text}$`) }).first()).toBeVisible(LONG);
 }
 
 export interface SealTimes {
@@ -52,7 +69,7 @@ export async function stopAndSeal(b: Phone): Promise<SealTimes> {
   await expect(b.key('certificate')).toBeVisible(LONG);
   const certificate = Date.now();
   await b.shot('certificate');
-  await expect(b.key('certificate-title')).toHaveText('Proof signed and anchored', LONG);
+  await expectTitle(b, 'Proof signed and anchored');
   const anchored = Date.now();
   return { stopped, certificate, anchored };
 }
@@ -85,7 +102,7 @@ export async function pairedCapture(
   const operation = await created;
   await start(b);
   await expect(b.key('b-finish')).toBeEnabled(LONG);
-  await expect(a.key('a-code')).toBeVisible(LONG);
+  await expect(a.key('a-code').first()).toBeVisible(LONG);
   return { a, b, operation };
 }
 
@@ -114,9 +131,9 @@ export async function expectVerified(b: Phone): Promise<void> {
 }
 
 /**
- * The certificate holds a verdict, whatever it is: where a scenario loads the machine more (two
- * cameras, a turned phone, a network cut), the heuristics may see its delays as anomalies.
- * The verdict is printed for the notes.
+ * The certificate holds a verdict, whatever it is: on a loaded machine, late uploads and frames
+ * a busy page missed may read as anomalies to the heuristics (the road scenario alone requires
+ * no significant anomaly). The verdict is printed for the notes.
  */
 export async function expectCertified(b: Phone): Promise<void> {
   await expect(b.key('certificate-forensic')).toHaveText(/anomaly|suspicious|inconclusive/i);

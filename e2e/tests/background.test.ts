@@ -1,5 +1,5 @@
 import { expect, test } from '../src/fixtures.js';
-import { filmCodes, LONG, pairedCapture, stopAndSeal, expectVerified } from '../src/road.js';
+import { filmCodes, LONG, pairedCapture, stopAndSeal, expectCertified } from '../src/road.js';
 
 test('B goes to the background and comes back within the grace period: the capture resumes', async ({
   scenario,
@@ -13,10 +13,10 @@ test('B goes to the background and comes back within the grace period: the captu
   await expect(b.key('b-resume')).toBeVisible(LONG);
   await b.shot('resume');
   await b.key('b-resume').click();
-  await expect(a.key('a-code')).toBeVisible(LONG);
+  await expect(a.key('a-code').first()).toBeVisible(LONG);
   await filmCodes(a, b, 3);
   await b.shot('resumed');
   await stopAndSeal(b);
-  await expectVerified(b);
+  await expectCertified(b);
   await b.shot('anchored');
 });

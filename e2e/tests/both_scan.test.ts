@@ -15,7 +15,7 @@ test('both phones scan each other at once: exactly one films, the other shows th
     (await a.key('b-finish').isVisible()) ? 'a' : (await b.key('b-finish').isVisible()) ? 'b' : '';
   await expect.poll(filmer, LONG).not.toBe('');
   const [capturer, anchor] = (await filmer()) === 'a' ? [a, b] : [b, a];
-  await expect(anchor.key('a-code')).toBeVisible(LONG);
+  await expect(anchor.key('a-code').first()).toBeVisible(LONG);
   await expect(anchor.key('b-finish')).toHaveCount(0);
   await capturer.shot('filming');
   await anchor.shot('codes');

@@ -8,15 +8,17 @@ test('A cancels while B frames: both show the stopped capture, no proof, cancell
   const b = await scenario.phone({ name: 'b', relayCamera: true });
   await openApp(a, scenario.server.origin);
   await openApp(b, scenario.server.origin);
-  await scenario.aim(b, a);
+  const camera = await scenario.aim(b, a);
   const created = a.nextOperation();
   await start(a);
   const operation = await created;
   await start(b);
-  // Paired: A waits while B frames its screen, and A changes its mind.
-  const paired = a.key('a-paired');
-  await expect(paired).toBeVisible(LONG);
-  await paired.getByRole('button', { name: 'Cancel' }).click();
+  // B has found A and looks away before A's first code: it frames, A waits, and changes its mind.
+  await expect(b.key('pairing-found')).toBeVisible(LONG);
+  await camera.stop();
+  await expect(b.key('b-finish')).toBeVisible(LONG);
+  await b.shot('framing');
+  await a.key('cancel-operation').locator('visible=true').first().click();
   await expect(a.key('confirm-cancel')).toBeVisible();
   await a.shot('cancel-sheet');
   await a.key('confirm-cancel').click();

@@ -35,7 +35,7 @@ test('the road of one capture: pair, film, seal, certify, anchor, share and veri
   await start(b);
   // B's camera sees A's badge: B films, A shows the signed codes.
   await expect(b.key('b-finish')).toBeVisible(LONG);
-  await expect(a.key('a-code')).toBeVisible(LONG);
+  await expect(a.key('a-code').first()).toBeVisible(LONG);
   await a.shot('codes');
   await filmCodes(a, b);
   await b.shot('filming');

@@ -1,5 +1,5 @@
 import { expect, test } from '../src/fixtures.js';
-import { LONG } from '../src/road.js';
+import { expectTitle, LONG } from '../src/road.js';
 
 test('the demo page: two phones in one window make a certified capture through the simulated camera', async ({
   scenario,
@@ -17,17 +17,21 @@ test('the demo page: two phones in one window make a certified capture through t
   await laptop.shot('a-pairing');
   await key(b, 'onboarding-next').or(key(b, 'home-start')).first().click();
   await expect(key(b, 'b-finish')).toBeEnabled(LONG);
-  await expect(key(a, 'a-code')).toBeVisible(LONG);
+  await expect(key(a, 'a-code').first()).toBeVisible(LONG);
   await laptop.shot('filming');
-  const first = Number((await key(a, 'a-code').textContent())?.replace(/\D/g, ''));
+  const first = Number((await key(a, 'a-code').first().textContent())?.replace(/\D/g, ''));
   await expect
-    .poll(async () => Number((await key(a, 'a-code').textContent())?.replace(/\D/g, '')), LONG)
+    .poll(
+      async () => Number((await key(a, 'a-code').first().textContent())?.replace(/\D/g, '')),
+      LONG,
+    )
     .toBeGreaterThanOrEqual(first + 3);
+  await laptop.page.waitForTimeout(700);
   await key(b, 'b-finish').click();
   const confirm = key(b, 'confirm-stop');
   await expect(confirm.or(key(b, 'b-sealing')).or(key(b, 'certificate')).first()).toBeVisible(LONG);
   if (await confirm.isVisible()) await confirm.click();
-  await expect(key(b, 'certificate-title')).toHaveText('Proof signed and anchored', LONG);
+  await expectTitle(b, 'Proof signed and anchored');
   await expect(key(b, 'certificate-forensic')).toHaveText(/anomaly|suspicious|inconclusive/i);
   await expect(key(b, 'certificate')).toContainText('simulated camera');
   await laptop.shot('certificate');

@@ -1,5 +1,5 @@
 import { expect, test } from '../src/fixtures.js';
-import { filmCodes, LONG, openApp, start } from '../src/road.js';
+import { expectTitle, filmCodes, LONG, openApp, start } from '../src/road.js';
 
 test('en français : the road of one capture speaks French', async ({ scenario }) => {
   const a = await scenario.phone({ name: 'a', locale: 'fr-FR' });
@@ -17,8 +17,13 @@ test('en français : the road of one capture speaks French', async ({ scenario }
   await b.shot('filme');
   await a.shot('codes');
   await b.key('b-finish').click();
-  await expect(b.key('certificate-title')).toHaveText('Preuve signée et ancrée', LONG);
-  await expect(b.key('certificate-anchor')).toHaveText('Ancrée');
+  await expectTitle(b, 'Preuve signée et ancrée');
+  await expect(
+    b
+      .key('certificate-anchor')
+      .filter({ hasText: /^Ancrée$/ })
+      .first(),
+  ).toBeVisible();
   await expect(b.page.getByText('Ce que cette preuve n’atteste pas')).toBeVisible();
   await b.shot('certificat');
   await expect(a.key('a-outcome')).toBeVisible(LONG);

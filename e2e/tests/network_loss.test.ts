@@ -20,7 +20,7 @@ test('B loses the network for 5 s: both show the interruption, B resumes by itse
   await b.page.waitForTimeout(5_000);
   await b.context.setOffline(false);
   // Nobody taps anything: B takes the capture up again once it is back online.
-  await expect(a.key('a-code')).toBeVisible(LONG);
+  await expect(a.key('a-code').first()).toBeVisible(LONG);
   await expect(b.key('b-finish')).toBeEnabled(LONG);
   await filmCodes(a, b, 3);
   await b.shot('resumed');
