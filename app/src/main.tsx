@@ -5,6 +5,7 @@ import { OrvaneApp } from './app.js';
 import { readServedHosts } from './config/served_config.js';
 import { installDesign } from './design/install_design.js';
 import { systemClock, systemTimers } from './platform/clock.js';
+import { installDemoCamera, isDemoCamera } from './platform/web/demo_camera.js';
 import { BrowserWebSocketFactory } from './platform/web/browser_web_socket_factory.js';
 import { fetchHttpClient } from './platform/web/fetch_http_client.js';
 import { IndexedDbKeyValueBackend } from './platform/web/indexed_db_key_value_backend.js';
@@ -13,6 +14,9 @@ import { WebDeviceLanguage } from './platform/web/web_device_language.js';
 import { webDevicePorts } from './platform/web/web_device_ports.js';
 import { WebSystemBack } from './platform/web/web_system_back.js';
 import { startServices } from './services.js';
+
+// The demo page's filming frame films the other frame through a simulated camera.
+if (isDemoCamera()) installDemoCamera();
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('the page has no #root element');

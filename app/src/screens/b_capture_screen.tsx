@@ -14,6 +14,7 @@ import { BScreenSession } from './b_screen_session.js';
 import { BView, type BViewActions } from './b_views.js';
 import { useCaptureNavigation } from './use_capture_navigation.js';
 import { ProofCertificate } from './proof_certificate.js';
+import { SIMULATED_CAMERA_PLATFORM } from '../platform/device_identity.js';
 import { useScreenSession } from './use_screen_session.js';
 import { useControllerState, useNotifierState } from './use_controller_state.js';
 
@@ -94,6 +95,7 @@ function BBound({ session }: { readonly session: BScreenSession }) {
         certified ? (
           <ProofCertificate
             state={state}
+            simulatedCamera={services.devices.identity.platform === SIMULATED_CAMERA_PLATFORM}
             actions={session.proofActions}
             onNewCapture={actions.restart}
             onHome={actions.home}

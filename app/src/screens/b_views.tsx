@@ -312,7 +312,9 @@ function Panels(props: BViewProps) {
         <h1 className={styles.title}>{pick(l10n, T.films)}</h1>
       </header>
       {network && <ReconnectBanner text={pick(l10n, A_TEXTS.reconnect)} />}
-      <main className={styles.panelBody}>
+      {/* Focusable so that a keyboard can scroll it where a panel holds no control (sealing in
+          landscape). */}
+      <main className={styles.panelBody} tabIndex={0}>
         <BodyFade group={phase === 'anchored' ? 'certified' : phase}>
           <PanelBody {...props} />
         </BodyFade>

@@ -5,6 +5,10 @@ export const C_TEXTS = {
   signedAnchored: { en: 'Proof signed and anchored', fr: 'Preuve signée et ancrée' },
   signed: { en: 'Proof signed', fr: 'Preuve signée' },
   simulatedTag: { en: 'SIMULATED', fr: 'SIMULÉ' },
+  simulatedCamera: {
+    en: 'Demo: this video was filmed by a simulated camera, the demo page’s picture of the other phone.',
+    fr: 'Démo : cette vidéo a été filmée par une caméra simulée, l’image de l’autre téléphone que montre la page de démo.',
+  },
   anchored: { en: 'Anchored', fr: 'Ancrée' },
   submitted: { en: 'Anchoring submitted', fr: 'Ancrage soumis' },
   anchoringFailed: { en: 'Anchoring failed', fr: 'Échec de l’ancrage' },

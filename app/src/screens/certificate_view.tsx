@@ -133,6 +133,8 @@ function dateLine(l10n: AppLocalizations, instant: Instant): string {
 
 export interface CertificateViewProps {
   readonly data: CertificateData;
+  /** Filmed in the demo page, by its simulated camera. */
+  readonly simulatedCamera?: boolean;
   /** Null while the actions cannot run; all four are then disabled. */
   readonly onAction: ((busy: CertificateBusy) => void) | null;
   readonly busy: CertificateBusy | null;
@@ -143,6 +145,7 @@ export interface CertificateViewProps {
 /** The certificate of a capture, over its action bar. */
 export function CertificateView({
   data,
+  simulatedCamera = false,
   onAction,
   busy,
   onNewCapture,
@@ -220,6 +223,11 @@ export function CertificateView({
           </div>
           {data.coherencePpm !== null && (
             <p className={styles.small}>{pick(l10n, T.coherenceNote)}</p>
+          )}
+          {simulatedCamera && (
+            <p className={styles.small} data-key="certificate-simulated-camera">
+              {pick(l10n, T.simulatedCamera)}
+            </p>
           )}
           <hr />
           <div className={styles.hashes}>

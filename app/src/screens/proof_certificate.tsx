@@ -7,11 +7,13 @@ import { actionBarHeight, useLargeText } from './large_text.js';
 /** The certificate of the capturer screen, running its four actions one at a time. */
 export function ProofCertificate({
   state,
+  simulatedCamera,
   actions,
   onNewCapture,
   onHome,
 }: {
   readonly state: BState;
+  readonly simulatedCamera: boolean;
   readonly actions: ProofActions | null;
   readonly onNewCapture: () => void;
   readonly onHome: () => void;
@@ -21,6 +23,7 @@ export function ProofCertificate({
   return (
     <CertificateView
       data={certificateData(state)}
+      simulatedCamera={simulatedCamera}
       busy={busy}
       onAction={actions === null ? null : run}
       onNewCapture={onNewCapture}

@@ -49,6 +49,7 @@ const view = (changes: Partial<SharePageView> = {}): SharePageView => ({
   videoSha256: '02'.repeat(32),
   anchor,
   deviceKeyLevel: 'strongbox',
+  simulatedCamera: false,
   ...changes,
 });
 
@@ -105,6 +106,14 @@ describe('the share page', () => {
     ['fr', 'trusted_environment', 'Clé de l’appareil : clé matérielle (TEE / StrongBox)'],
   ] as const)('states in %s what kept a %s device key', (language, deviceKeyLevel, text) => {
     expect(renderSharePage(view({ language, deviceKeyLevel }))).toContain(text);
+  });
+
+  it.each([
+    ['en', 'the video was filmed by a simulated camera'],
+    ['fr', 'la vidéo a été filmée par une caméra simulée'],
+  ] as const)('says in %s that the demo page filmed a demo capture', (language, text) => {
+    expect(renderSharePage(view({ language, simulatedCamera: true }))).toContain(text);
+    expect(renderSharePage(view({ language }))).not.toContain(text);
   });
 
   it('says anchoring is in progress before a batch holds the proof', () => {

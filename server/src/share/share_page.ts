@@ -29,6 +29,8 @@ export interface SharePageView {
   readonly anchor: ProofAnchor | null;
   /** The attested security level of the key that signed the segments; null for none. */
   readonly deviceKeyLevel: SecurityLevel | null;
+  /** Filmed in the demo page, by its simulated camera. */
+  readonly simulatedCamera: boolean;
 }
 
 function hashRow(label: string, value: string): Markup {
@@ -94,7 +96,7 @@ export function renderSharePage(view: SharePageView): string {
       </div>
       <p>${t(PAGE.coherenceNote)}</p>
       <p>${deviceKeyLabel(view.deviceKeyLevel, lang)}</p>
-      ${hashes}
+      ${view.simulatedCamera ? html`<p class="demo">${t(PAGE.simulatedCamera)}</p>` : ''} ${hashes}
     </section>
     <section class="card">
       <h2>${t(PAGE.video)}</h2>

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { filmedBySimulatedCamera } from '../web/demo_page.js';
 import { ApiError } from '../errors/error_registry.js';
 import type { Core } from '../operations/core.js';
 import { sendProof, sendVideo } from '../routes/file_reply.js';
@@ -62,6 +63,7 @@ export function registerShareRoutes(app: FastifyInstance, context: ShareRouteCon
           videoSha256: video.sha256,
           anchor: progress.anchor,
           deviceKeyLevel: op.deviceKey?.securityLevel ?? null,
+          simulatedCamera: filmedBySimulatedCamera(op.capturerDevice),
         }),
       );
     } catch (error) {

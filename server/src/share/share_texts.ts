@@ -85,6 +85,10 @@ export const PAGE = {
   certificate: { en: 'CERTIFICATE', fr: 'CERTIFICAT' },
   signedAnchored: { en: 'Proof signed and anchored', fr: 'Preuve signée et ancrée' },
   signed: { en: 'Proof signed', fr: 'Preuve signée' },
+  simulatedCamera: {
+    en: 'Demo capture: the video was filmed by a simulated camera (the demo page’s picture of the other phone), not by a phone’s camera.',
+    fr: 'Capture de démonstration : la vidéo a été filmée par une caméra simulée (l’image de l’autre téléphone que montre la page de démo), pas par la caméra d’un téléphone.',
+  },
   anchoredSimulated: {
     en: 'The proof is signed and recorded in a Merkle batch (Orvane simulated network).',
     fr: 'La preuve est signée et enregistrée dans un lot Merkle (réseau simulé Orvane).',

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { registerDemoPage } from './demo_page.js';
 
 const CONFIG_ELEMENT = /(<script id="orvane-config" type="application\/json">)[\s\S]*?(<\/script>)/;
 
@@ -72,6 +73,20 @@ export async function registerAppRoutes(
   app.get('/', page);
   app.get('/index.html', page);
   app.get('/join/*', page);
+  // The demo's phones each run on the host their frame was opened at, which names no server.
+  app.get('/demo/phone', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(
+        (await readFile(indexFile, 'utf8')).replace(
+          CONFIG_ELEMENT,
+          (_match, open: string, close: string) =>
+            `${open}${config.scheme === 'http' ? '{"scheme":"http"}' : '{}'}${close}`,
+        ),
+      ),
+  );
+  registerDemoPage(app, { scheme: config.scheme, publicHost: config.productionHost });
   app.get('/gallery.html', async (_request, reply) => {
     if (!gallery) {
       reply.callNotFound();

@@ -36,16 +36,28 @@ interface TrackProcessor<T> {
 }
 type TrackProcessorConstructor = new (init: {
   track: MediaStreamTrack;
+  maxBufferSize?: number;
 }) => TrackProcessor<VideoFrame | AudioData>;
 
-function processor(track: MediaStreamTrack): ReadableStream<VideoFrame | AudioData> | undefined {
+function processor(
+  track: MediaStreamTrack,
+  maxBufferSize?: number,
+): ReadableStream<VideoFrame | AudioData> | undefined {
   const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
     .MediaStreamTrackProcessor;
-  return Processor ? new Processor({ track }).readable : undefined;
+  if (!Processor) return undefined;
+  return new Processor(maxBufferSize === undefined ? { track } : { track, maxBufferSize }).readable;
 }
 
-export function trackFrames(track: MediaStreamTrack): ReadableStream<VideoFrame> | undefined {
-  return processor(track) as ReadableStream<VideoFrame> | undefined;
+/**
+ * The frames of a video track; `buffer` frames wait for a reader that is late (Chromium keeps
+ * one by default, and drops the rest).
+ */
+export function trackFrames(
+  track: MediaStreamTrack,
+  buffer?: number,
+): ReadableStream<VideoFrame> | undefined {
+  return processor(track, buffer) as ReadableStream<VideoFrame> | undefined;
 }
 
 export function trackAudio(track: MediaStreamTrack): ReadableStream<AudioData> | undefined {

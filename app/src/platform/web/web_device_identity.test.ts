@@ -17,4 +17,11 @@ describe('webDeviceIdentity', () => {
   ])('describes %s', (userAgent, platform, osVersion) => {
     expect(webDeviceIdentity(userAgent)).toEqual({ platform, osVersion });
   });
+
+  it("names the demo page's simulated camera as the platform", () => {
+    expect(webDeviceIdentity('Mozilla/5.0 (Linux; Android 14; Pixel 7)', true)).toEqual({
+      platform: 'web-demo',
+      osVersion: 'Linux; Android 14; Pixel 7',
+    });
+  });
 });

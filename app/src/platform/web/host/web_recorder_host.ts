@@ -36,6 +36,13 @@ export interface WebRecorderDeps {
 
 /** Frames waiting in the encoder beyond this are dropped rather than let memory grow. */
 const MAX_ENCODE_QUEUE = 30;
+/**
+ * Camera frames held for the page while a task of its own runs (a render, a hash, a garbage
+ * collection): with Chromium's single frame, any task longer than a frame dropped frames, and
+ * on a busy phone honest units showed an uneven frame rate. A quarter of a second rides over
+ * such a pause.
+ */
+const LATE_READER_FRAMES = 8;
 /** A cut, a start or the microphone gives up when nothing arrives for this long. */
 const FRAME_TIMEOUT_MS = 3000;
 
@@ -118,7 +125,7 @@ export class WebRecorderHost implements ChannelHost {
       throw error;
     };
     const track = stream.getVideoTracks().at(0);
-    const frames = track && trackFrames(track);
+    const frames = track && trackFrames(track, LATE_READER_FRAMES);
     if (!track || !frames) {
       return release(
         new PlatformException('UNAVAILABLE', 'camera frames unavailable in this browser'),
