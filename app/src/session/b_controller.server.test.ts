@@ -201,7 +201,7 @@ describe('a capture against the real server', () => {
   );
 });
 
-describe('a capture through network cuts and restarts', () => {
+describe('a capture through network cuts', () => {
   let quick: TestServer;
   let proxy: CuttingProxy;
 
@@ -305,16 +305,29 @@ describe('a capture through network cuts and restarts', () => {
     },
     LIVE_TIMEOUT_MS,
   );
+});
+
+// A server of its own: on restart, the sealings that other tests left are resumed and take the
+// scanner's threads, so the capture's next code could expire before its unit is read.
+describe('a capture through a server restart', () => {
+  let restarting: TestServer;
+
+  beforeAll(async () => {
+    restarting = await TestServer.start({ profile: { qrTtlMs: 8000, resumeGraceMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await restarting.close();
+  });
 
   it(
     'survives a server restart mid-capture',
     async () => {
-      const live = await capture(quick);
+      const live = await capture(restarting);
       const { controller } = live;
       await capturingLive(live);
-      await quick.stop();
+      await restarting.stop();
       await until(() => controller.state.phase === 'interrupted', 'the interruption');
-      await quick.startAgain();
+      await restarting.startAgain();
       const before = controller.state.lastUnit;
       await until(() => controller.state.lastUnit >= before + 2, 'units after the restart', 40_000);
       expect([controller.state.phase, controller.state.chainMismatches]).toEqual(['capturing', 0]);
