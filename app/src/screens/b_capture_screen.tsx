@@ -14,7 +14,7 @@ import { BScreenSession } from './b_screen_session.js';
 import { BView, type BViewActions } from './b_views.js';
 import { useCaptureNavigation } from './use_capture_navigation.js';
 import { ProofCertificate } from './proof_certificate.js';
-import { SIMULATED_CAMERA_PLATFORM } from '../platform/device_identity.js';
+import { SIMULATED_CAMERA_PLATFORM } from '@orvane/protocol/simulated_camera';
 import { useScreenSession } from './use_screen_session.js';
 import { useControllerState, useNotifierState } from './use_controller_state.js';
 

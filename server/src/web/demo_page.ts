@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SIMULATED_CAMERA_PLATFORM } from '@orvane/protocol/simulated_camera';
 import type { JsonObject } from '../operations/operation.js';
-
-/** The platform the demo's filming frame reports in its device description. */
-export const SIMULATED_CAMERA_PLATFORM = 'web-demo';
 
 /** Whether a capturer's device description is the demo page's simulated camera. */
 export function filmedBySimulatedCamera(device: JsonObject | null): boolean {

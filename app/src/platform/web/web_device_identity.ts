@@ -1,5 +1,5 @@
 import type { DeviceIdentity } from '../device_identity.js';
-import { SIMULATED_CAMERA_PLATFORM } from '../device_identity.js';
+import { SIMULATED_CAMERA_PLATFORM } from '@orvane/protocol/simulated_camera';
 import { isDemoCamera } from './demo_camera.js';
 
 /**
