@@ -140,6 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     now: () => clock.now(),
     deadlineOf: (op) => nextDeadline(op, endingNoticeMs)?.at ?? null,
+    // Called from the thread's events, which come after `app` is made.
+    onCheckpointFailure: (reason) => {
+      app.log.warn({ reason }, 'checkpoint thread failed; commits checkpoint again');
+    },
   });
   const { storage, fleet } = database;
   const ownScanner = options.scanner === undefined;
