@@ -1,12 +1,17 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { link, mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { link, mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
 
 const SCRATCH_SUFFIX = '.part';
+/**
+ * Bytes gathered before each write: a socket gives 64 KB at a time, and every write is a call
+ * into the thread pool made on the event loop, which many uploads at once keep busy.
+ */
+const WRITE_BYTES = 1 << 20;
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -57,6 +62,8 @@ export class SegmentFiles implements SegmentStore {
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
     const hash = createHash('sha256');
     let size = 0;
+    let gathered: Buffer[] = [];
+    let gatheredBytes = 0;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
@@ -65,7 +72,19 @@ export class SegmentFiles implements SegmentStore {
           return;
         }
         hash.update(chunk);
-        done(null, chunk);
+        gathered.push(chunk);
+        gatheredBytes += chunk.length;
+        if (gatheredBytes < WRITE_BYTES) {
+          done();
+          return;
+        }
+        const whole = Buffer.concat(gathered, gatheredBytes);
+        gathered = [];
+        gatheredBytes = 0;
+        done(null, whole);
+      },
+      flush(done) {
+        done(null, gatheredBytes === 0 ? undefined : Buffer.concat(gathered, gatheredBytes));
       },
     });
     try {
@@ -78,7 +97,7 @@ export class SegmentFiles implements SegmentStore {
   }
 
   discard(file: string): Promise<void> {
-    return rm(file, { force: true });
+    return removeFile(file);
   }
 
   /**
@@ -89,9 +108,8 @@ export class SegmentFiles implements SegmentStore {
    */
   async keep(operationId: string, u: number, segment: IncomingSegment): Promise<string> {
     const relative = this.relativePath(operationId, u);
-    await mkdir(join(this.dataDir, 'segments', operationId), { recursive: true, mode: 0o700 });
     try {
-      await link(segment.file, this.absolute(relative));
+      await linkInFolder(segment.file, this.absolute(relative));
       return relative;
     } catch (error) {
       if (!isCode(error, 'EEXIST')) throw error;
@@ -103,7 +121,7 @@ export class SegmentFiles implements SegmentStore {
 
   /** Removes a kept segment whose unit was not committed. */
   remove(relative: string): Promise<void> {
-    return rm(this.absolute(relative), { force: true });
+    return removeFile(this.absolute(relative));
   }
 
   /**
@@ -124,10 +142,30 @@ export class SegmentFiles implements SegmentStore {
           const written = await stat(path).catch(() => null);
           if (written === null || written.mtimeMs >= before) continue;
         }
-        await rm(path, { force: true });
+        await removeFile(path);
         removed += 1;
       }
     }
     return removed;
+  }
+}
+
+/** A file already gone counts as removed. Cheaper than `rm`, which stats the path first. */
+async function removeFile(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if (!isCode(error, 'ENOENT')) throw error;
+  }
+}
+
+/** The operation's folder is made by its first unit only. */
+async function linkInFolder(existing: string, path: string): Promise<void> {
+  try {
+    await link(existing, path);
+  } catch (error) {
+    if (!isCode(error, 'ENOENT')) throw error;
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    await link(existing, path);
   }
 }
