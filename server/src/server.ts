@@ -7,6 +7,7 @@ import { publishedRoots } from './attestation/trusted_roots.js';
 import { systemClock, type Cancel, type Clock } from './clock/clock.js';
 import { ReplyCipher } from './crypto/reply_cipher.js';
 import { ServerKey } from './crypto/server_key.js';
+import { Sha256Thread } from './crypto/sha256_thread.js';
 import { DeadlineKeeper } from './deadlines/deadline_keeper.js';
 import { nextDeadline } from './deadlines/next_deadline.js';
 import { ApiError } from './errors/error_registry.js';
@@ -176,7 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
   const hub = new EventHub();
-  const segments = new SegmentFiles(options.dataDir);
+  const hashing = new Sha256Thread();
+  const segments = new SegmentFiles(options.dataDir, hashing);
   const core = new Core({
     clock,
     storage,
@@ -363,6 +365,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await deadlines.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
+    await hashing.close();
     await database.close();
   });
   return app;

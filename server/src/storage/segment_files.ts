@@ -1,15 +1,17 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { link, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { hashHere, type StreamHasher } from '../crypto/stream_hash.js';
 import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
 
 const SCRATCH_SUFFIX = '.part';
 /**
- * Bytes gathered before each write: a socket gives 64 KB at a time, and every write is a call
- * into the thread pool made on the event loop, which many uploads at once keep busy.
+ * Bytes gathered before each write and each piece sent to the hasher: a socket gives 64 KB at
+ * a time, and each write or message is a call made on the event loop, which many uploads at
+ * once keep busy.
  */
 const WRITE_BYTES = 1 << 20;
 
@@ -28,7 +30,10 @@ export class SegmentFiles implements SegmentStore {
   /** The scratch folder, made once rather than for each upload. */
   private incomingMade: Promise<true> | undefined;
 
-  constructor(private readonly dataDir: string) {
+  constructor(
+    private readonly dataDir: string,
+    private readonly hasher: StreamHasher = hashHere,
+  ) {
     this.incoming = join(dataDir, 'segments', '.incoming');
   }
 
@@ -60,10 +65,17 @@ export class SegmentFiles implements SegmentStore {
     );
     await this.incomingMade;
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
-    const hash = createHash('sha256');
+    const hash = this.hasher.begin();
     let size = 0;
     let gathered: Buffer[] = [];
     let gatheredBytes = 0;
+    const whole = () => {
+      const piece = Buffer.concat(gathered, gatheredBytes);
+      gathered = [];
+      gatheredBytes = 0;
+      hash.update(piece);
+      return piece;
+    };
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
@@ -71,29 +83,31 @@ export class SegmentFiles implements SegmentStore {
           done(new SegmentTooLarge(limit));
           return;
         }
-        hash.update(chunk);
         gathered.push(chunk);
         gatheredBytes += chunk.length;
         if (gatheredBytes < WRITE_BYTES) {
           done();
           return;
         }
-        const whole = Buffer.concat(gathered, gatheredBytes);
-        gathered = [];
-        gatheredBytes = 0;
-        done(null, whole);
+        done(null, whole());
       },
       flush(done) {
-        done(null, gatheredBytes === 0 ? undefined : Buffer.concat(gathered, gatheredBytes));
+        done(null, gatheredBytes === 0 ? undefined : whole());
       },
     });
     try {
       await pipeline(body, counted, createWriteStream(file, { mode: 0o600 }));
     } catch (error) {
+      hash.discard();
       await this.discard(file);
       throw error;
     }
-    return { file, size, sha256: hash.digest('hex') };
+    try {
+      return { file, size, sha256: await hash.digest() };
+    } catch (error) {
+      await this.discard(file);
+      throw error;
+    }
   }
 
   discard(file: string): Promise<void> {
