@@ -7,7 +7,6 @@ import { publishedRoots } from './attestation/trusted_roots.js';
 import { systemClock, type Cancel, type Clock } from './clock/clock.js';
 import { ReplyCipher } from './crypto/reply_cipher.js';
 import { ServerKey } from './crypto/server_key.js';
-import { Sha256Thread } from './crypto/sha256_thread.js';
 import { DeadlineKeeper } from './deadlines/deadline_keeper.js';
 import { nextDeadline } from './deadlines/next_deadline.js';
 import { ApiError } from './errors/error_registry.js';
@@ -32,6 +31,7 @@ import { registerSegmentRoutes } from './routes/segment_routes.js';
 import { SealingService } from './sealing/sealing_service.js';
 import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
+import { UploadThreads } from './storage/upload_threads.js';
 import { openDatabase } from './storage/server_database.js';
 import type { Storage } from './storage/storage.js';
 import { registerFontRoutes } from './share/page_fonts.js';
@@ -177,8 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
   const hub = new EventHub();
-  const hashing = new Sha256Thread();
-  const segments = new SegmentFiles(options.dataDir, hashing);
+  const uploads = new UploadThreads();
+  const segments = new SegmentFiles(options.dataDir, uploads);
   const core = new Core({
     clock,
     storage,
@@ -365,7 +365,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await deadlines.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
-    await hashing.close();
+    await uploads.close();
     await database.close();
   });
   return app;

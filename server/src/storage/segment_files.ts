@@ -1,17 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { link, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { hashHere, type StreamHasher } from '../crypto/stream_hash.js';
 import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
+import { writeHere, type UploadWriter } from './upload_writer.js';
 
 const SCRATCH_SUFFIX = '.part';
 /**
- * Bytes gathered before each write and each piece sent to the hasher: a socket gives 64 KB at
- * a time, and each write or message is a call made on the event loop, which many uploads at
- * once keep busy.
+ * Bytes gathered into each piece written: a socket gives 64 KB at a time, and each write is a
+ * call made on the event loop, which many uploads at once keep busy.
  */
 const WRITE_BYTES = 1 << 20;
 
@@ -32,7 +30,7 @@ export class SegmentFiles implements SegmentStore {
 
   constructor(
     private readonly dataDir: string,
-    private readonly hasher: StreamHasher = hashHere,
+    private readonly writer: UploadWriter = writeHere,
   ) {
     this.incoming = join(dataDir, 'segments', '.incoming');
   }
@@ -50,9 +48,9 @@ export class SegmentFiles implements SegmentStore {
   }
 
   /**
-   * Writes an upload to a scratch file while it arrives, hashing it on the way: no copy of it
-   * stays in memory, and the disk works while the body still comes in. The caller removes
-   * the file (`discard`) unless a unit kept it.
+   * Writes an upload to a scratch file while it arrives, hashing it on the way: at most one
+   * piece of it is held in memory, and the disk works while the body still comes in. The
+   * caller removes the file (`discard`) unless a unit kept it.
    */
   async receive(body: Readable, limit: number): Promise<IncomingSegment> {
     this.incomingMade ??= mkdir(this.incoming, { recursive: true, mode: 0o700 }).then(
@@ -65,19 +63,24 @@ export class SegmentFiles implements SegmentStore {
     );
     await this.incomingMade;
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
-    const hash = this.hasher.begin();
+    const scratch = await this.writer.open(file);
     let size = 0;
     let gathered: Buffer[] = [];
     let gatheredBytes = 0;
-    const whole = () => {
-      const piece = Buffer.concat(gathered, gatheredBytes);
+    const writeGathered = () => {
+      // A piece of its own memory, which the writer may take over whole.
+      const piece = Buffer.allocUnsafeSlow(gatheredBytes);
+      let at = 0;
+      for (const chunk of gathered) {
+        piece.set(chunk, at);
+        at += chunk.length;
+      }
       gathered = [];
       gatheredBytes = 0;
-      hash.update(piece);
-      return piece;
+      return scratch.write(piece);
     };
-    const counted = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
         size += chunk.length;
         if (size > limit) {
           done(new SegmentTooLarge(limit));
@@ -85,26 +88,25 @@ export class SegmentFiles implements SegmentStore {
         }
         gathered.push(chunk);
         gatheredBytes += chunk.length;
-        if (gatheredBytes < WRITE_BYTES) {
-          done();
-          return;
-        }
-        done(null, whole());
+        if (gatheredBytes < WRITE_BYTES) done();
+        else
+          writeGathered().then(() => {
+            done();
+          }, done);
       },
-      flush(done) {
-        done(null, gatheredBytes === 0 ? undefined : whole());
+      final(done) {
+        if (gatheredBytes === 0) done();
+        else
+          writeGathered().then(() => {
+            done();
+          }, done);
       },
     });
     try {
-      await pipeline(body, counted, createWriteStream(file, { mode: 0o600 }));
+      await pipeline(body, sink);
+      return { file, size, sha256: await scratch.finish() };
     } catch (error) {
-      hash.discard();
-      await this.discard(file);
-      throw error;
-    }
-    try {
-      return { file, size, sha256: await hash.digest() };
-    } catch (error) {
+      await scratch.abandon();
       await this.discard(file);
       throw error;
     }

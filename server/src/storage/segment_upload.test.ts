@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedCapturer } from '../testing/capturer.js';
 import { startedOperation } from '../testing/phones.js';
 import { call, TestServer } from '../testing/test_server.js';
-import { hashHere } from '../crypto/stream_hash.js';
-import { Sha256Thread } from '../crypto/sha256_thread.js';
 import { SegmentFiles } from './segment_files.js';
 import { SegmentTooLarge } from './segment_store.js';
+import { UploadThreads } from './upload_threads.js';
+import { writeHere } from './upload_writer.js';
 
 const dir = await mkdtemp(join(tmpdir(), 'orvane-upload-'));
 let server: TestServer;
@@ -33,14 +33,14 @@ const pieces = (bytes: Uint8Array) =>
     ),
   );
 
-const hashThread = new Sha256Thread();
-afterAll(() => hashThread.close());
+const threads = new UploadThreads();
+afterAll(() => threads.close());
 
 describe.each([
-  ['on the event loop', hashHere],
-  ['on a thread of its own', hashThread],
-])('an upload hashed %s', (_, hasher) => {
-  const files = new SegmentFiles(dir, hasher);
+  ['on the event loop', writeHere],
+  ['on threads of their own', threads],
+])('an upload written %s', (_, writer) => {
+  const files = new SegmentFiles(dir, writer);
 
   // Smaller than one write, and a unit's size, written in several.
   it.each([8 * 4096, 2_400_001])(
@@ -54,6 +54,10 @@ describe.each([
       await files.discard(segment.file);
     },
   );
+
+  it('refuses a file it cannot make, with the cause', async () => {
+    await expect(writer.open(join(dir, 'no such folder', 'x.part'))).rejects.toThrow(/ENOENT/);
+  });
 
   it('past its limit is refused while it arrives, and leaves nothing behind', async () => {
     const bytes = randomBytes(2_400_000);
