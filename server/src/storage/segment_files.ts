@@ -68,16 +68,10 @@ export class SegmentFiles implements SegmentStore {
     let gathered: Buffer[] = [];
     let gatheredBytes = 0;
     const writeGathered = () => {
-      // A piece of its own memory, which the writer may take over whole.
-      const piece = Buffer.allocUnsafeSlow(gatheredBytes);
-      let at = 0;
-      for (const chunk of gathered) {
-        piece.set(chunk, at);
-        at += chunk.length;
-      }
+      const chunks = gathered;
       gathered = [];
       gatheredBytes = 0;
-      return scratch.write(piece);
+      return scratch.write(chunks);
     };
     const sink = new Writable({
       write(chunk: Buffer, _encoding, done) {

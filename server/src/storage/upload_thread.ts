@@ -9,43 +9,45 @@ const port = parentPort;
 if (port === null) throw new Error('the upload thread runs only as a worker');
 const files = new Map<number, { readonly fd: number; readonly hash: Hash }>();
 
+type Done = Omit<UploadReply & { ok: true }, 'seq' | 'ok'>;
+
 function opened(id: number) {
   const file = files.get(id);
   if (file === undefined) throw new Error(`upload ${id} is not open`);
   return file;
 }
 
-function close(id: number): Hash | undefined {
+function close(id: number): void {
   const file = files.get(id);
-  if (file === undefined) return undefined;
+  if (file === undefined) return;
   files.delete(id);
   closeSync(file.fd);
-  return file.hash;
 }
 
-function handle(request: UploadRequest): string | undefined {
+function handle(request: UploadRequest): Done {
   switch (request.kind) {
     case 'open':
       files.set(request.id, {
         fd: openSync(request.file, 'wx', 0o600),
         hash: createHash('sha256'),
       });
-      return undefined;
+      return {};
     case 'piece': {
       const { fd, hash } = opened(request.id);
       for (let written = 0; written < request.piece.length;) {
         written += writeSync(fd, request.piece, written);
       }
       hash.update(request.piece);
-      return undefined;
+      return { piece: request.piece };
     }
     case 'finish': {
-      opened(request.id);
-      return close(request.id)?.digest('hex');
+      const { hash } = opened(request.id);
+      close(request.id);
+      return { sha256: hash.digest('hex') };
     }
     case 'abandon':
       close(request.id);
-      return undefined;
+      return {};
   }
 }
 
@@ -57,11 +59,7 @@ port.on('message', (request: UploadRequest | 'stop') => {
   }
   let reply: UploadReply;
   try {
-    const sha256 = handle(request);
-    reply =
-      sha256 === undefined
-        ? { seq: request.seq, ok: true }
-        : { seq: request.seq, ok: true, sha256 };
+    reply = { seq: request.seq, ok: true, ...handle(request) };
   } catch (error) {
     reply = {
       seq: request.seq,
@@ -69,5 +67,7 @@ port.on('message', (request: UploadRequest | 'stop') => {
       message: error instanceof Error ? error.message : String(error),
     };
   }
-  port.postMessage(reply);
+  // The piece's memory goes back to be filled again.
+  const memory = reply.ok ? reply.piece?.buffer : undefined;
+  port.postMessage(reply, memory instanceof ArrayBuffer ? [memory] : []);
 });

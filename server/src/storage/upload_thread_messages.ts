@@ -10,5 +10,11 @@ export type UploadCall = { readonly id: number } & (
 export type UploadRequest = UploadCall & { readonly seq: number };
 
 export type UploadReply =
-  | { readonly seq: number; readonly ok: true; readonly sha256?: string }
+  | {
+      readonly seq: number;
+      readonly ok: true;
+      readonly sha256?: string;
+      /** A piece's memory, handed back to be filled again. */
+      readonly piece?: Uint8Array;
+    }
   | { readonly seq: number; readonly ok: false; readonly message: string };

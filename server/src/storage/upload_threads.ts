@@ -11,6 +11,11 @@ interface Waiting {
 
 /** Two, so that one thread held up by a slow disk leaves the other's uploads going. */
 const THREADS = 2;
+/**
+ * Piece memory kept for reuse: handed to a thread and back, so that the memory does not pile
+ * up in a thread that has no reason to collect it. Enough for the pieces in flight at once.
+ */
+const KEPT_PIECES = 32;
 
 /**
  * Uploads written and hashed on threads of their own. Under many captures at once, the SHA-256
@@ -26,6 +31,7 @@ export class UploadThreads implements UploadWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private stopped = false;
+  private readonly kept: ArrayBuffer[] = [];
 
   constructor() {
     this.threads = Array.from({ length: THREADS }, (_, i) => this.started(i));
@@ -38,13 +44,10 @@ export class UploadThreads implements UploadWriter {
       this.ask(thread, call, transfer);
     await ask({ kind: 'open', id, file });
     return {
-      write: async (piece) => {
-        // Only a piece that owns its memory can be handed over; any other is copied.
-        const owned = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
-        await ask(
-          { kind: 'piece', id, piece },
-          owned && piece.buffer instanceof ArrayBuffer ? [piece.buffer] : [],
-        );
+      write: async (chunks) => {
+        const piece = this.filled(chunks);
+        const { piece: back } = await ask({ kind: 'piece', id, piece }, [piece.buffer]);
+        if (back?.buffer instanceof ArrayBuffer) this.keep(back.buffer);
       },
       finish: async () => {
         const { sha256 } = await ask({ kind: 'finish', id });
@@ -66,6 +69,24 @@ export class UploadThreads implements UploadWriter {
         return ended;
       }),
     );
+  }
+
+  /** The chunks copied into kept memory large enough, or new memory. */
+  private filled(chunks: readonly Buffer[]): Uint8Array<ArrayBuffer> {
+    const bytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const at = this.kept.findIndex((memory) => memory.byteLength >= bytes);
+    const memory = (at < 0 ? undefined : this.kept.splice(at, 1)[0]) ?? new ArrayBuffer(bytes);
+    const piece = new Uint8Array(memory, 0, bytes);
+    let offset = 0;
+    for (const chunk of chunks) {
+      piece.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return piece;
+  }
+
+  private keep(memory: ArrayBuffer): void {
+    if (this.kept.length < KEPT_PIECES) this.kept.push(memory);
   }
 
   private ask(

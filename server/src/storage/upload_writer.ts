@@ -3,8 +3,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 
 /** A scratch file that an upload is written to, hashed on the way. */
 export interface UploadFile {
-  /** Writes the next piece; the piece is the writer's from then on. */
-  write(piece: Buffer): Promise<void>;
+  /** Writes the next chunks, in order, as one piece. */
+  write(chunks: readonly Buffer[]): Promise<void>;
   /** Closes the file and gives the hex SHA-256 of every piece written. */
   finish(): Promise<string>;
   /** Closes the file of an upload that will not finish; the caller removes it. */
@@ -22,9 +22,9 @@ export const writeHere: UploadWriter = {
     const handle = await open(file, 'wx', 0o600);
     const hash = createHash('sha256');
     return {
-      write: async (piece) => {
-        hash.update(piece);
-        await writeAll(handle, piece);
+      write: async (chunks) => {
+        for (const chunk of chunks) hash.update(chunk);
+        await writeAll(handle, chunks);
       },
       finish: async () => {
         await handle.close();
@@ -35,10 +35,25 @@ export const writeHere: UploadWriter = {
   },
 };
 
-async function writeAll(handle: FileHandle, piece: Uint8Array): Promise<void> {
-  let written = 0;
-  while (written < piece.length) {
-    const { bytesWritten } = await handle.write(piece, written);
-    written += bytesWritten;
+async function writeAll(handle: FileHandle, chunks: readonly Buffer[]): Promise<void> {
+  let left = chunks.filter((chunk) => chunk.length > 0);
+  while (left.length > 0) {
+    const { bytesWritten } = await handle.writev(left);
+    left = past(left, bytesWritten);
   }
+}
+
+/** What is left of `chunks` past their first `bytes` bytes: a write may be cut short. */
+function past(chunks: readonly Buffer[], bytes: number): Buffer[] {
+  const left: Buffer[] = [];
+  let skip = bytes;
+  for (const chunk of chunks) {
+    if (skip >= chunk.length) {
+      skip -= chunk.length;
+      continue;
+    }
+    left.push(chunk.subarray(skip));
+    skip = 0;
+  }
+  return left;
 }
