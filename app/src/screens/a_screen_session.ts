@@ -68,6 +68,7 @@ export class AScreenSession extends ChangeNotifier {
           device: () => describeDevice(services.devices.identity),
           clock: services.clock,
           timers: services.timers,
+          log: services.log,
         }),
       scanner: this.scanner,
       serverConfig: services.serverConfig,

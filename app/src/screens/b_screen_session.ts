@@ -113,6 +113,7 @@ export class BScreenSession extends ChangeNotifier {
         device: describeDevice(services.devices.identity),
         clock: services.clock,
         timers: services.timers,
+        log: services.log,
       },
     );
   }
