@@ -12,6 +12,17 @@ const NO_SERVER_PACKAGE = {
   group: ['@orvane/server', '@orvane/server/*'],
   message: 'The app never imports the server outside its tests.',
 };
+const SERVER_PATTERNS = [
+  { group: ['@orvane/app', '@orvane/app/*'], message: 'The server never imports app code.' },
+  { regex: '^(\\.\\./)+app/', message: 'The server never imports app code.' },
+];
+// Tests may hash on their own, to check the server's hashes against an independent one.
+const SHA256_HELPER = 'server/src/crypto/sha256.ts';
+const SERVER_PATHS = ['node:crypto', 'crypto'].map((name) => ({
+  name,
+  importNames: ['createHash'],
+  message: `SHA-256 comes from ${SHA256_HELPER}.`,
+}));
 const PLATFORM_GLOBALS = [
   'window',
   'document',
@@ -90,16 +101,15 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['@orvane/app', '@orvane/app/*'],
-              message: 'The server never imports app code.',
-            },
-            { regex: '^(\\.\\./)+app/', message: 'The server never imports app code.' },
-          ],
+          paths: SERVER_PATHS,
+          patterns: SERVER_PATTERNS,
         },
       ],
     },
+  },
+  {
+    files: ['server/**/*.test.ts', 'server/src/testing/**', 'server/bench/**', SHA256_HELPER],
+    rules: { 'no-restricted-imports': ['error', { patterns: SERVER_PATTERNS }] },
   },
   {
     files: ['protocol/src/**/*.ts'],

@@ -1,9 +1,10 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { link, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { sha256Hasher } from '../crypto/sha256.js';
 import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
 
 const SCRATCH_SUFFIX = '.part';
@@ -55,7 +56,7 @@ export class SegmentFiles implements SegmentStore {
     );
     await this.incomingMade;
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
-    const hash = createHash('sha256');
+    const hash = sha256Hasher();
     let size = 0;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, done) {
