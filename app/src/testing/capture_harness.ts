@@ -16,7 +16,7 @@ import { JoinLink } from '../join/join_link.js';
 import { systemClock, systemTimers } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
-import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
+import { NodeWebSocketFactory } from './node_web_socket_factory.js';
 import { QrMatrix } from '../qr/qr_matrix.js';
 import type { BindingStatement, DeviceAttestor } from '../security/device_attestor.js';
 import { BController } from '../session/b_controller.js';
