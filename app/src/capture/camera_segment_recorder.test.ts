@@ -189,7 +189,7 @@ describe('CameraSegmentRecorder', () => {
     await r.dispose();
     expect(camera.log.at(-1)).toBe('dispose');
     expect(log.entries()).toContainEqual(
-      expect.objectContaining({ level: 'warn', message: 'turning the torch off failed' }),
+      expect.objectContaining({ level: 'info', message: 'turning the torch off failed' }),
     );
   });
 });

@@ -124,7 +124,7 @@ export class CameraSegmentRecorder
         controller.setFlashMode('off'),
         TORCH_OFF_TIMEOUT_MS,
         this.deps.timers,
-      ).catch(logTo(this.deps.log, 'warn', 'capture', 'turning the torch off failed'));
+      ).catch(logTo(this.deps.log, 'info', 'capture', 'turning the torch off failed'));
     }
     await controller.dispose();
   }
