@@ -3,7 +3,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const APP_TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**', 'app/bench/**'];
+const APP_TESTS = [
+  'app/src/**/*.test.{ts,tsx}',
+  'app/src/**/testing/**',
+  'app/bench/**',
+  'app/vitest.config.ts',
+];
+const SERVER_TESTS = ['server/**/*.test.ts', 'server/src/testing/**', 'server/bench/**'];
+const NO_TEST_HELPERS = {
+  regex: '^\\.\\.?/(.*/)?testing/',
+  message: 'Test helpers stay out of what ships: only tests import testing/.',
+};
 const NO_SERVER_SOURCES = {
   regex: '(^|/)server/(src|dist)/',
   message: 'The app never imports server sources: its tests take @orvane/server/testing.',
@@ -12,6 +22,17 @@ const NO_SERVER_PACKAGE = {
   group: ['@orvane/server', '@orvane/server/*'],
   message: 'The app never imports the server outside its tests.',
 };
+const SERVER_PATTERNS = [
+  { group: ['@orvane/app', '@orvane/app/*'], message: 'The server never imports app code.' },
+  { regex: '^(\\.\\./)+app/', message: 'The server never imports app code.' },
+];
+// Tests may hash on their own, to check the server's hashes against an independent one.
+const SHA256_HELPER = 'server/src/crypto/sha256.ts';
+const SERVER_PATHS = ['node:crypto', 'crypto'].map((name) => ({
+  name,
+  importNames: ['createHash'],
+  message: `SHA-256 comes from ${SHA256_HELPER}.`,
+}));
 const PLATFORM_GLOBALS = [
   'window',
   'document',
@@ -56,7 +77,10 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     ignores: APP_TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NO_SERVER_SOURCES, NO_SERVER_PACKAGE] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [NO_SERVER_SOURCES, NO_SERVER_PACKAGE, NO_TEST_HELPERS] },
+      ],
       'no-restricted-syntax': [
         'error',
         {
@@ -86,19 +110,22 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    ignores: SERVER_TESTS,
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['@orvane/app', '@orvane/app/*'],
-              message: 'The server never imports app code.',
-            },
-            { regex: '^(\\.\\./)+app/', message: 'The server never imports app code.' },
-          ],
-        },
+        { paths: SERVER_PATHS, patterns: [...SERVER_PATTERNS, NO_TEST_HELPERS] },
       ],
+    },
+  },
+  {
+    files: SERVER_TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: SERVER_PATTERNS }] },
+  },
+  {
+    files: [SHA256_HELPER],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...SERVER_PATTERNS, NO_TEST_HELPERS] }],
     },
   },
   {
@@ -113,6 +140,7 @@ export default tseslint.config(
               group: ['node:*', ...builtinModules, 'react', 'react/*', 'react-dom', 'react-dom/*'],
               message: 'The protocol is pure: no Node, no DOM, no React.',
             },
+            NO_TEST_HELPERS,
           ],
         },
       ],

@@ -7,7 +7,7 @@ import type { DevicePorts } from './platform/device_ports.js';
 import { HostedMethodChannel } from './platform/native_channel.js';
 import { RingLog } from './platform/ring_log.js';
 import { fetchHttpClient } from './platform/web/fetch_http_client.js';
-import { NodeWebSocketFactory } from './platform/web/node_web_socket_factory.js';
+import { NodeWebSocketFactory } from './testing/node_web_socket_factory.js';
 import { AppServices, startServices, type PlatformPorts } from './services.js';
 
 /** A facility that start-up must not touch: any use of it fails the test. */

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from './errors.js';
 import * as protocol from './index.js';
@@ -38,6 +39,20 @@ function entryPoints(): [name: string, call: (value: unknown) => unknown][] {
   }
   return entries;
 }
+
+describe('the package root', () => {
+  // The hostile-values table below reaches only what the root exports.
+  const modules = readdirSync(new URL('.', import.meta.url))
+    .filter((file) => /^[a-z0-9_]+\.ts$/.test(file) && file !== 'index.ts')
+    .map((file) => file.replace(/\.ts$/, ''));
+
+  it.each(modules)('re-exports every export of %s', async (module) => {
+    const exports = (await import(`./${module}.js`)) as Record<string, unknown>;
+    for (const [name, value] of Object.entries(exports)) {
+      expect(Reflect.get(protocol, name), `${module}.${name}`).toBe(value);
+    }
+  });
+});
 
 describe('every export of the package, given hostile values', () => {
   const entries = entryPoints();

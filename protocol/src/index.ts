@@ -24,3 +24,4 @@ export * from './proof_status.js';
 export * from './anchor_status.js';
 export * from './missing_case.js';
 export * from './distance_m.js';
+export * from './simulated_camera.js';

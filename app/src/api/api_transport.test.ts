@@ -2,7 +2,7 @@ import { FormatError } from '@orvane/protocol/errors';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock, systemTimers } from '../platform/clock.js';
 import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
-import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
+import { NodeWebSocketFactory } from '../testing/node_web_socket_factory.js';
 import { ApiException } from './api_exception.js';
 import { ApiTransport, type ApiPorts } from './api_transport.js';
 import { ManualTimers } from '../testing/manual_timers.js';

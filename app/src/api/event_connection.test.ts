@@ -7,7 +7,7 @@ import {
   type WebSocketConstructor,
 } from '../platform/web/browser_web_socket_factory.js';
 import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
-import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
+import { NodeWebSocketFactory } from '../testing/node_web_socket_factory.js';
 import type { WebSocketFactory } from '../platform/web_socket_factory.js';
 import { ApiClient } from './api_client.js';
 import type { EventConnection } from './event_connection.js';

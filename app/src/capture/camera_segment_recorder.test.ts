@@ -6,6 +6,7 @@ import type { LightPlan } from './light_plan.js';
 import { FakeCameraPlugin } from '../testing/fake_camera.js';
 import { FakePermissionService } from '../testing/fake_permissions.js';
 import { movieWithDuration } from '../testing/movie.js';
+import { RingLog } from '../platform/ring_log.js';
 
 const clock: Clock = { now: () => Instant.fromEpochMs(Date.now()), monotonicMs: () => Date.now() };
 const light: LightPlan = {
@@ -18,10 +19,12 @@ describe('CameraSegmentRecorder', () => {
   let camera: FakeCameraPlugin;
   let permissions: FakePermissionService;
   let recordSound: boolean;
+  let log: RingLog;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2026, 2, 1) });
     camera = new FakeCameraPlugin();
+    log = new RingLog({ clock });
     permissions = new FakePermissionService({ microphone: 'granted' });
     recordSound = true;
   });
@@ -36,6 +39,7 @@ describe('CameraSegmentRecorder', () => {
       recordSound: () => recordSound,
       clock,
       timers: systemTimers,
+      log,
     });
   }
 
@@ -176,5 +180,16 @@ describe('CameraSegmentRecorder', () => {
     expect(camera.log.slice(-2)).toEqual(['setFlashMode off', 'dispose']);
     expect(r.preview()).toBeNull();
     await expect(r.record(1_000_000)).rejects.toThrow('camera not initialised');
+  });
+
+  it('still releases the camera when the torch refuses to go off, and logs it', async () => {
+    const r = recorder();
+    await r.init();
+    camera.failing.add('setFlashMode off');
+    await r.dispose();
+    expect(camera.log.at(-1)).toBe('dispose');
+    expect(log.entries()).toContainEqual(
+      expect.objectContaining({ level: 'info', message: 'turning the torch off failed' }),
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../change_notifier.js';
 import { StateError } from '../state_error.js';
 import { Sleeper, type Clock, type Timers } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
 import {
   CameraException,
   type CameraController,
@@ -33,6 +34,8 @@ export interface CameraRecorderDeps {
   readonly recordSound: () => boolean;
   readonly clock: Clock;
   readonly timers: Timers;
+  /** Where the failures it swallows are written. */
+  readonly log: Log;
 }
 
 /** Records each segment as a separate clip through the camera plugin, with the light code. */
@@ -90,7 +93,7 @@ export class CameraSegmentRecorder
       const file = await controller.stopVideoRecording();
       const measuredMs = this.deps.clock.monotonicMs() - stopwatchStart;
       const bytes = await file.readBytes();
-      await file.delete().catch(() => undefined);
+      await file.delete().catch(logTo(this.deps.log, 'debug', 'capture', 'deleting a clip failed'));
       return {
         bytes,
         startedAt,
@@ -121,7 +124,7 @@ export class CameraSegmentRecorder
         controller.setFlashMode('off'),
         TORCH_OFF_TIMEOUT_MS,
         this.deps.timers,
-      ).catch(() => undefined);
+      ).catch(logTo(this.deps.log, 'info', 'capture', 'turning the torch off failed'));
     }
     await controller.dispose();
   }
@@ -172,11 +175,15 @@ export class CameraSegmentRecorder
     const camera = new PluginLightCamera(controller);
     if (light && !light.declined && !this.biasApplied) {
       this.biasApplied = true;
-      await camera.setExposureBias(LIGHT_EXPOSURE_BIAS).catch(() => undefined);
+      await camera
+        .setExposureBias(LIGHT_EXPOSURE_BIAS)
+        .catch(logTo(this.deps.log, 'info', 'capture', 'lowering the exposure failed'));
       await new Sleeper(this.deps.timers).sleep(EXPOSURE_SETTLE_MS);
     } else if (!light && this.biasApplied) {
       this.biasApplied = false;
-      await camera.setExposureBias(0).catch(() => undefined);
+      await camera
+        .setExposureBias(0)
+        .catch(logTo(this.deps.log, 'info', 'capture', 'resetting the exposure failed'));
     }
   }
 }

@@ -12,6 +12,7 @@ import { mp4Duration } from './mp4_duration.js';
 import { FakePermissionService } from '../testing/fake_permissions.js';
 import { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
 import { RecorderPreviewView } from './recorder_preview_view.js';
+import { RingLog } from '../platform/ring_log.js';
 
 function setup() {
   const camera = new CanvasCamera(640, 360);
@@ -37,6 +38,7 @@ function setup() {
     recordSound: () => false,
     clock: systemClock,
     timers: systemTimers,
+    log: new RingLog({ clock: systemClock }),
   });
   return { camera, recorder };
 }

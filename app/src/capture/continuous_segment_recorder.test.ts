@@ -5,6 +5,7 @@ import { PlatformException } from '../platform/native_channel.js';
 import { ContinuousSegmentRecorder } from './continuous_segment_recorder.js';
 import { FakePermissionService } from '../testing/fake_permissions.js';
 import { FakeRecorderChannel } from '../testing/fake_recorder_channel.js';
+import { RingLog } from '../platform/ring_log.js';
 
 const clock: Clock = { now: () => Instant.fromEpochMs(Date.now()), monotonicMs: () => Date.now() };
 const T0 = Date.UTC(2026, 2, 1, 12);
@@ -24,6 +25,7 @@ describe('ContinuousSegmentRecorder', () => {
       recordSound: () => true,
       clock,
       timers: systemTimers,
+      log: new RingLog({ clock }),
     });
   });
   afterEach(() => {

@@ -2,6 +2,7 @@ import { Instant } from '@orvane/protocol';
 import { ChangeNotifier } from '../change_notifier.js';
 import { StateError } from '../state_error.js';
 import { Sleeper, type Clock, type Timers } from '../platform/clock.js';
+import { logTo, type Log } from '../platform/log.js';
 import {
   isChannelMap,
   numberMember,
@@ -43,6 +44,8 @@ export interface ContinuousRecorderDeps {
   readonly recordSound: () => boolean;
   readonly clock: Clock;
   readonly timers: Timers;
+  /** Where the failures it swallows are written. */
+  readonly log: Log;
 }
 
 /** Cuts segments from one running native recording, so consecutive segments have no gap. */
@@ -192,7 +195,16 @@ export class ContinuousSegmentRecorder
     } catch (error) {
       if (attempt === this.attempt) {
         this.opening = undefined;
-        await this.deps.channel.invokeMethod('close').catch(() => undefined);
+        await this.deps.channel
+          .invokeMethod('close')
+          .catch(
+            logTo(
+              this.deps.log,
+              'debug',
+              'capture',
+              'closing a recorder that failed to open failed',
+            ),
+          );
       }
       throw error;
     }
@@ -215,7 +227,11 @@ export class ContinuousSegmentRecorder
     // The running piece is already too long for this segment: discard it.
     const cut = await this.call('cut');
     const path = stringMember(cut, 'path');
-    if (path !== undefined) await this.deps.files.delete(path).catch(() => undefined);
+    if (path !== undefined) {
+      await this.deps.files
+        .delete(path)
+        .catch(logTo(this.deps.log, 'debug', 'capture', 'deleting a discarded piece failed'));
+    }
     return nativeInstant(cut, 'nextStartedAtMs');
   }
 
@@ -228,7 +244,9 @@ export class ContinuousSegmentRecorder
     const path = stringMember(cut, 'path');
     if (path === undefined) return new Uint8Array(0);
     const bytes = await this.deps.files.read(path);
-    await this.deps.files.delete(path).catch(() => undefined);
+    await this.deps.files
+      .delete(path)
+      .catch(logTo(this.deps.log, 'debug', 'capture', 'deleting a sent piece failed'));
     return bytes;
   }
 

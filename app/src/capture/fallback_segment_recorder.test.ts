@@ -34,6 +34,7 @@ describe('FallbackSegmentRecorder', () => {
       recordSound: () => false,
       clock,
       timers: systemTimers,
+      log,
     };
     recorder = new FallbackSegmentRecorder(
       new ContinuousSegmentRecorder({

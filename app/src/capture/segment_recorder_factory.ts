@@ -27,6 +27,7 @@ export function segmentRecorderFactory(
       recordSound: () => preferences.recordSound(),
       clock,
       timers,
+      log: ports.log,
     };
     const camera = new CameraSegmentRecorder({ ...common, camera: ports.camera });
     if (!preferences.gapless()) return camera;

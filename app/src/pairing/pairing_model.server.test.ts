@@ -16,6 +16,8 @@ import type { PeerCodeHandler } from '../services.js';
 import { PairingModel } from './pairing_model.js';
 import { PairingScannerController } from './pairing_scanner.js';
 import { FakeQrScanner } from '../testing/fake_qr_scanner.js';
+import { systemClock } from '../platform/clock.js';
+import { RingLog } from '../platform/ring_log.js';
 
 const WAIT = { timeout: 15_000, interval: 20 };
 
@@ -54,6 +56,7 @@ class Phone {
           api: liveApi(live),
           sessionStore: sessions,
           device: () => new DeviceInfo('android', 'phone', '1.0.0'),
+          log: new RingLog({ clock: systemClock }),
         }),
       scanner: this.scanner,
       serverConfig: this.config,
@@ -89,7 +92,10 @@ class Phone {
       new SoftwareAttestor(),
       quietContext(),
       () => true,
-      { device: new DeviceInfo('android', 'phone', '1.0.0') },
+      {
+        device: new DeviceInfo('android', 'phone', '1.0.0'),
+        log: new RingLog({ clock: systemClock }),
+      },
     );
     capturers.push(capturer);
     await capturer.join(link, false, false, handle);

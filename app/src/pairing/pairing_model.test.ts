@@ -15,6 +15,7 @@ import type { PeerCodeHandler } from '../services.js';
 import { PairingModel } from './pairing_model.js';
 import { PairingScannerController } from './pairing_scanner.js';
 import { FakeQrScanner } from '../testing/fake_qr_scanner.js';
+import { RingLog } from '../platform/ring_log.js';
 
 const clock: Clock = {
   now: () => Instant.fromEpochMicros(Date.now() * 1000),
@@ -52,6 +53,7 @@ function model(handle: PairingHandle | null = null): PairingModel {
         sessionStore: sessions,
         device: () => new DeviceInfo('android', 'test', '1.0.0'),
         clock,
+        log: new RingLog({ clock }),
       });
     },
     scanner,

@@ -6,6 +6,7 @@ import { PairingModel } from '../pairing/pairing_model.js';
 import { pairCode, type PairingHandle } from '../pairing/pairing_handle.js';
 import { PairingScannerController } from '../pairing/pairing_scanner.js';
 import type { LifecycleState } from '../platform/lifecycle.js';
+import { logTo } from '../platform/log.js';
 import type { AppServices } from '../services.js';
 import { AController } from '../session/a_controller.js';
 import type { APhase } from '../session/a_phase.js';
@@ -68,6 +69,7 @@ export class AScreenSession extends ChangeNotifier {
           device: () => describeDevice(services.devices.identity),
           clock: services.clock,
           timers: services.timers,
+          log: services.log,
         }),
       scanner: this.scanner,
       serverConfig: services.serverConfig,
@@ -118,8 +120,9 @@ export class AScreenSession extends ChangeNotifier {
     let granted = false;
     try {
       granted = await this.services.permissions.ensureCamera();
-    } catch {
+    } catch (error) {
       // A camera that cannot even be asked for counts as denied: this phone only displays.
+      this.services.log.info('permissions', 'asking for the camera failed', error);
     }
     if (this.disposed) return;
     await this.model.boot(granted);
@@ -266,7 +269,11 @@ export class AScreenSession extends ChangeNotifier {
       'a',
       this.services.clock.now(),
     );
-    this.services.history.add(record).catch(() => undefined);
+    this.services.history
+      .add(record)
+      .catch(
+        logTo(this.services.log, 'warn', 'history', 'keeping the capture in the history failed'),
+      );
   }
 
   private syncSound(state: AState): void {

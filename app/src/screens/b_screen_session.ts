@@ -8,6 +8,7 @@ import { resolveApiBase, type JoinLink } from '../join/join_link.js';
 import { pairCode, type PairingHandle } from '../pairing/pairing_handle.js';
 import type { CapturePermissions } from '../permissions/capture_permissions.js';
 import type { LifecycleState } from '../platform/lifecycle.js';
+import { logTo } from '../platform/log.js';
 import type { AppServices } from '../services.js';
 import { BController } from '../session/b_controller.js';
 import type { BPhase } from '../session/b_phase.js';
@@ -113,6 +114,7 @@ export class BScreenSession extends ChangeNotifier {
         device: describeDevice(services.devices.identity),
         clock: services.clock,
         timers: services.timers,
+        log: services.log,
       },
     );
   }
@@ -177,7 +179,10 @@ export class BScreenSession extends ChangeNotifier {
     const { preferences, permissions } = this.services;
     const allowed = await permissions
       .current(preferences.useLocation, preferences.useMotion)
-      .catch(() => ({ location: false, motion: preferences.useMotion }));
+      .catch((error: unknown) => {
+        this.services.log.info('permissions', 'reading the capture permissions failed', error);
+        return { location: false, motion: preferences.useMotion };
+      });
     this.allowed = allowed;
     if (preferences.recordSound) await permissions.ensureMicrophone();
     if (this.disposed) return;
@@ -220,7 +225,10 @@ export class BScreenSession extends ChangeNotifier {
   }
 
   private async openCamera(): Promise<void> {
-    await this.recorder.init().catch(() => undefined);
+    // The controller meets the camera's failure again when it records, and shows it.
+    await this.recorder
+      .init()
+      .catch(logTo(this.services.log, 'warn', 'capture', 'opening the camera failed'));
     if (this.disposed) return;
     this.notify();
     if (this.state.phase === 'paired') this.armAutoStart();
@@ -235,7 +243,11 @@ export class BScreenSession extends ChangeNotifier {
 
   private disarmAutoStart(): void {
     this.rearmTimer.cancel();
-    if (isFrameStreamSource(this.recorder)) this.recorder.stopFrames().catch(() => undefined);
+    if (isFrameStreamSource(this.recorder)) {
+      this.recorder
+        .stopFrames()
+        .catch(logTo(this.services.log, 'debug', 'capture', 'stopping the preview frames failed'));
+    }
   }
 
   /** The automatic start, and "Start now". */
@@ -308,7 +320,9 @@ export class BScreenSession extends ChangeNotifier {
       if (CAMERA_PHASES.has(this.state.phase)) await this.openCamera();
       return;
     }
-    await this.controller.abandon().catch(() => undefined);
+    await this.controller
+      .abandon()
+      .catch(logTo(this.services.log, 'info', 'session', 'abandoning the capture failed'));
     this.deps.navigation.openAnchor(null);
   }
 
@@ -317,7 +331,9 @@ export class BScreenSession extends ChangeNotifier {
       this.deps.navigation.openAnchor(this.deps.handle);
       return;
     }
-    await this.controller.abandon().catch(() => undefined);
+    await this.controller
+      .abandon()
+      .catch(logTo(this.services.log, 'info', 'session', 'abandoning the capture failed'));
     this.deps.navigation.close();
   }
 
@@ -335,7 +351,10 @@ export class BScreenSession extends ChangeNotifier {
   }
 
   private async checkCameraPermission(): Promise<boolean> {
-    const granted = await this.services.permissions.ensureCamera().catch(() => false);
+    const granted = await this.services.permissions.ensureCamera().catch((error: unknown) => {
+      this.services.log.info('permissions', 'asking for the camera failed', error);
+      return false;
+    });
     this.cameraDeniedValue = !granted;
     if (!this.disposed) this.notify();
     return granted;
@@ -410,7 +429,11 @@ export class BScreenSession extends ChangeNotifier {
       'b',
       this.services.clock.now(),
     );
-    this.services.history.add(record).catch(() => undefined);
+    this.services.history
+      .add(record)
+      .catch(
+        logTo(this.services.log, 'warn', 'history', 'keeping the capture in the history failed'),
+      );
   }
 
   async dispose(): Promise<void> {
@@ -423,7 +446,9 @@ export class BScreenSession extends ChangeNotifier {
     this.rearmTimer.cancel();
     this.pairedPoll.stop();
     this.disarmAutoStart();
-    const abandon = this.controller.abandon().catch(() => undefined);
+    const abandon = this.controller
+      .abandon()
+      .catch(logTo(this.services.log, 'info', 'session', 'abandoning the capture failed'));
     void this.recorder.dispose().catch(() => undefined);
     await abandon;
     this.controller.dispose();

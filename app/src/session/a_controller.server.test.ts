@@ -13,6 +13,8 @@ import { AnchorFilmingRecorder } from '../testing/anchor_filming_recorder.js';
 import { liveApi, publicConfig } from '../testing/live_api.js';
 import { CuttingProxy } from '../testing/cutting_proxy.js';
 import { ScriptedCapturer } from '../testing/scripted_capturer.js';
+import { systemClock } from '../platform/clock.js';
+import { RingLog } from '../platform/ring_log.js';
 
 const WAIT = { timeout: 15_000, interval: 20 };
 
@@ -43,6 +45,7 @@ async function liveAnchor(live: TestServer, streamPort = live.port): Promise<Anc
     api: liveApi(live, streamPort),
     sessionStore: sessions,
     device: () => new DeviceInfo('android', 'anchor', '1.0.0'),
+    log: new RingLog({ clock: systemClock }),
   });
   disposers.push(() => {
     anchor.dispose();
@@ -107,7 +110,11 @@ describe('an anchor on the live server', () => {
       new SoftwareAttestor(),
       quietContext(),
       () => true,
-      { device: new DeviceInfo('android', 'capturer', '1.0.0'), hasher: subtleMediaHasher },
+      {
+        device: new DeviceInfo('android', 'capturer', '1.0.0'),
+        hasher: subtleMediaHasher,
+        log: new RingLog({ clock: systemClock }),
+      },
     );
     disposers.push(() => {
       capturer.dispose();

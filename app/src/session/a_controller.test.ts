@@ -10,6 +10,7 @@ import { AController } from './a_controller.js';
 import { SavedSession } from './saved_session.js';
 import { KeyValueSessionStore } from './session_store.js';
 import { apiError, created, FakeAnchorApi, ticket } from '../testing/fake_anchor_api.js';
+import { RingLog } from '../platform/ring_log.js';
 
 const fakeClock: Clock = {
   now: () => Instant.fromEpochMicros(Date.now() * 1000),
@@ -28,6 +29,7 @@ function controller(): AController {
     sessionStore: sessions,
     device: () => new DeviceInfo('android', `model ${++models}`, '1.0.0'),
     clock: fakeClock,
+    log: new RingLog({ clock: fakeClock }),
     newKey: () => `key-${++keys}`,
   });
 }

@@ -7,7 +7,6 @@ import type { StreamEvent } from '../api/stream_event.js';
 import { PairingHandle } from '../pairing/pairing_handle.js';
 import { Sleeper, systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
 import { logTo, type Log } from '../platform/log.js';
-import { RingLog } from '../platform/ring_log.js';
 import { StateError } from '../state_error.js';
 import { StateNotifier } from '../state_notifier.js';
 import type { LinkState } from './a_phase.js';
@@ -40,8 +39,8 @@ export interface AControllerDeps {
   readonly timers?: Timers;
   /** A new UUID version 4. */
   readonly newKey?: () => string;
-  /** Where swallowed errors are written; by default a log in memory. */
-  readonly log?: Log;
+  /** The app's log: where the errors this session swallows are written. */
+  readonly log: Log;
 }
 
 /**
@@ -89,7 +88,7 @@ export class AController extends StateNotifier<AState> {
     this.device = deps.device;
     this.timers = deps.timers ?? systemTimers;
     this.newKey = deps.newKey ?? (() => crypto.randomUUID());
-    this.log = deps.log ?? new RingLog({ clock: deps.clock ?? systemClock });
+    this.log = deps.log;
     this.clock = new ServerClock(deps.clock ?? systemClock);
     this.picture = new AnchorPicture(this.clock);
     this.sleeper = new Sleeper(this.timers);

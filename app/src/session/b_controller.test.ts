@@ -172,6 +172,15 @@ describe('device key binding', () => {
     ]);
     expect(controller.state.lastUnit).toBeGreaterThan(1);
     expect(controller.state.signedUnits).toBe(0);
+    // The swallowed failure reaches the log the session was given, without its tokens.
+    expect(session.log.entries()).toContainEqual(
+      expect.objectContaining({
+        level: 'warn',
+        scope: 'keys',
+        message: 'binding the device key failed',
+      }),
+    );
+    expect(JSON.stringify(session.log.entries())).not.toMatch(/join-token|b-token/);
     controller.dispose();
   });
 

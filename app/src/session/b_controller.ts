@@ -5,7 +5,6 @@ import type { JoinLink } from '../join/join_link.js';
 import type { PairingHandle } from '../pairing/pairing_handle.js';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/clock.js';
 import { logTo, type Log } from '../platform/log.js';
-import { RingLog } from '../platform/ring_log.js';
 import type { DeviceAttestor } from '../security/device_attestor.js';
 import { StateNotifier } from '../state_notifier.js';
 import type { BState } from './b_state.js';
@@ -34,8 +33,8 @@ export interface BControllerOptions {
   readonly hasher?: MediaHasher;
   /** Makes idempotency keys (UUID version 4). */
   readonly newKey?: () => string;
-  /** Where swallowed errors are written; by default a log in memory. */
-  readonly log?: Log;
+  /** The app's log: where the errors this session swallows are written. */
+  readonly log: Log;
 }
 
 /**
@@ -69,7 +68,7 @@ export class BController extends StateNotifier<BState> {
         timers: options.timers ?? systemTimers,
         hasher: options.hasher ?? defaultMediaHasher(),
         newKey: options.newKey ?? (() => crypto.randomUUID()),
-        log: options.log ?? new RingLog({ clock: options.clock ?? systemClock }),
+        log: options.log,
       },
       {
         trackProof: () => {

@@ -204,7 +204,7 @@ async function recordUnit(s: SessionCore, ticket: QrTicket): Promise<void> {
         s.set({ slots: withSlotChanged(s.picture.slots, u, { status: 'sending' }) });
       }
       s.notify();
-      const mediaHashTask = sha256Hex(segment.bytes, s.deps.hasher);
+      const mediaHashTask = sha256Hex(segment.bytes, s.deps.hasher, s.log);
       mediaHashTask.catch(() => undefined);
       enqueue(s, { u, step: ticket.step, ticket, segment, contextBody, lightPlan, mediaHashTask });
       return;

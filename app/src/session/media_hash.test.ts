@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { systemClock } from '../platform/clock.js';
+import { RingLog } from '../platform/ring_log.js';
 import { LARGE_MEDIA_BYTES, sha256Hex, type MediaHasher } from './media_hash.js';
 
 function counting(answer: (bytes: Uint8Array) => Promise<string>): MediaHasher & { calls: number } {
@@ -23,13 +25,19 @@ describe('media hash', () => {
   ])('hashes %s', async (_, size, offloaded) => {
     const bytes = new Uint8Array(size).map((_, i) => i % 251);
     const hasher = counting((b) => Promise.resolve(expected(b)));
-    expect(await sha256Hex(bytes, hasher)).toBe(expected(bytes));
+    expect(await sha256Hex(bytes, hasher, new RingLog({ clock: systemClock }))).toBe(
+      expected(bytes),
+    );
     expect(hasher.calls).toBe(offloaded);
   });
 
-  it('hashes on the spot when the worker fails', async () => {
+  it('hashes on the spot when the worker fails, and logs it', async () => {
     const bytes = new Uint8Array(LARGE_MEDIA_BYTES + 1);
     const hasher = counting(() => Promise.reject(new Error('worker gone')));
-    expect(await sha256Hex(bytes, hasher)).toBe(expected(bytes));
+    const log = new RingLog({ clock: systemClock });
+    expect(await sha256Hex(bytes, hasher, log)).toBe(expected(bytes));
+    expect(log.entries()).toContainEqual(
+      expect.objectContaining({ level: 'warn', error: 'Error: worker gone' }),
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { hex } from '@orvane/protocol/hex';
 import { sha } from '@orvane/protocol/sha';
+import type { Log } from '../platform/log.js';
 
 /** From this size on, media is hashed off the main flow so the screen stays fluid. */
 export const LARGE_MEDIA_BYTES = 262_144;
@@ -15,11 +16,12 @@ export function sha256HexSync(bytes: Uint8Array): string {
 }
 
 /** Small media on the spot; large media on the hasher, falling back to the spot if it fails. */
-export async function sha256Hex(bytes: Uint8Array, hasher: MediaHasher): Promise<string> {
+export async function sha256Hex(bytes: Uint8Array, hasher: MediaHasher, log: Log): Promise<string> {
   if (bytes.byteLength < LARGE_MEDIA_BYTES) return sha256HexSync(bytes);
   try {
     return await hasher.sha256Hex(bytes);
-  } catch {
+  } catch (error) {
+    log.warn('capture', 'the media hasher failed; hashing on the main thread', error);
     return sha256HexSync(bytes);
   }
 }

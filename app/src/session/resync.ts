@@ -29,7 +29,8 @@ export async function resync(s: SessionCore): Promise<void> {
 export async function resyncOrFail(s: SessionCore, error: unknown): Promise<void> {
   try {
     await resync(s);
-  } catch {
+  } catch (readError) {
+    s.log.info('session', 're-reading after a refused start failed', readError);
     s.set({ failure: Failure.from(error), phase: 'failed' });
   }
 }

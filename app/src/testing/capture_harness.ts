@@ -16,7 +16,7 @@ import { JoinLink } from '../join/join_link.js';
 import { systemClock, systemTimers } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
-import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
+import { NodeWebSocketFactory } from './node_web_socket_factory.js';
 import { QrMatrix } from '../qr/qr_matrix.js';
 import type { BindingStatement, DeviceAttestor } from '../security/device_attestor.js';
 import { BController } from '../session/b_controller.js';
@@ -25,6 +25,7 @@ import { KeyValueSessionStore } from '../session/session_store.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 import { serverModules, type ListeningServer, type SegmentScanner } from './server_modules.js';
 import { quietContext } from './session_fakes.js';
+import { RingLog } from '../platform/ring_log.js';
 
 /** Short units and a quick analysis threshold, so a capture takes seconds. */
 export const FAST_PROFILE = {
@@ -289,6 +290,7 @@ export async function liveCapture(
   const controller = new BController(api, store, recorder, attestor, quietContext(), () => true, {
     device,
     hasher: subtleMediaHasher,
+    log: new RingLog({ clock: systemClock }),
   });
   return { server, anchor, controller, recorder, attestor, store, api };
 }

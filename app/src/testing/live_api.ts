@@ -4,7 +4,7 @@ import { ServerConfig } from '../config/server_config.js';
 import { systemClock, systemTimers } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import { fetchHttpClient } from '../platform/web/fetch_http_client.js';
-import { NodeWebSocketFactory } from '../platform/web/node_web_socket_factory.js';
+import { NodeWebSocketFactory } from './node_web_socket_factory.js';
 import type { WebSocketFactory } from '../platform/web_socket_factory.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
 

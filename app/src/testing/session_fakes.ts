@@ -27,6 +27,7 @@ import { DeviceContextSource } from '../context/device_context_source.js';
 import { DeviceInfo } from '../context/device_info.js';
 import { JoinLink } from '../join/join_link.js';
 import { systemTimers, type Clock } from '../platform/clock.js';
+import { RingLog } from '../platform/ring_log.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
 import type { Subscription } from '../platform/subscription.js';
 import type { BindingStatement, DeviceAttestor } from '../security/device_attestor.js';
@@ -411,6 +412,7 @@ export interface FakeSession {
   readonly recorder: FakeRecorder;
   readonly attestor: FakeAttestor;
   readonly store: KeyValueSessionStore;
+  readonly log: RingLog;
 }
 
 let keys = 0;
@@ -424,6 +426,7 @@ export function fakeSession(lightEnabled = true): FakeSession {
     new SecureKeyValueStore(new MemoryKeyValueBackend()),
     fakeClock,
   );
+  const log = new RingLog({ clock: fakeClock });
   const controller = new BController(
     api,
     store,
@@ -437,9 +440,10 @@ export function fakeSession(lightEnabled = true): FakeSession {
       timers: systemTimers,
       hasher: subtleMediaHasher,
       newKey: () => `key-${++keys}`,
+      log,
     },
   );
-  return { controller, api, recorder, attestor, store };
+  return { controller, api, recorder, attestor, store, log };
 }
 
 export const joinLink = new JoinLink(OPERATION_ID, 'join-token', null);

@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { sha256 } from '../crypto/sha256.js';
 import { databaseError } from '../storage/postgres_pool.js';
 
 /** A 64-bit advisory lock key from a name: two names meet only by a SHA-256 collision. */
 export function lockKey(name: string): string {
-  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
+  return sha256(name).readBigInt64BE(0).toString();
 }
 
 /**

@@ -1,6 +1,7 @@
-import { createHash, type Hash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+import { sha256Hasher } from '../crypto/sha256.js';
 import type { UploadReply, UploadRequest } from './upload_thread_messages.js';
 
 // Writes and hashes uploads off the event loop. Plain synchronous calls: the thread has
@@ -29,7 +30,7 @@ function handle(request: UploadRequest): Done {
     case 'open':
       files.set(request.id, {
         fd: openSync(request.file, 'wx', 0o600),
-        hash: createHash('sha256'),
+        hash: sha256Hasher(),
       });
       return {};
     case 'piece': {

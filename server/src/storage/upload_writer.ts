@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
+import { sha256Hasher } from '../crypto/sha256.js';
 
 /** A scratch file that an upload is written to, hashed on the way. */
 export interface UploadFile {
@@ -20,7 +20,7 @@ export interface UploadWriter {
 export const writeHere: UploadWriter = {
   async open(file) {
     const handle = await open(file, 'wx', 0o600);
-    const hash = createHash('sha256');
+    const hash = sha256Hasher();
     return {
       write: async (chunks) => {
         for (const chunk of chunks) hash.update(chunk);

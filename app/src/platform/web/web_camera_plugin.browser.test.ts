@@ -6,6 +6,7 @@ import { standardBase64 } from '../../security/standard_base64.js';
 import { systemClock, systemTimers } from '../clock.js';
 import { WebCameraPlugin } from './web_camera_plugin.js';
 import { webPermissionService } from './web_permission_service.js';
+import { RingLog } from '../ring_log.js';
 
 describe('the camera recorder in the browser', () => {
   it.each([
@@ -18,6 +19,7 @@ describe('the camera recorder in the browser', () => {
       recordSound: () => sound,
       clock: systemClock,
       timers: systemTimers,
+      log: new RingLog({ clock: systemClock }),
     });
     await recorder.init();
     try {

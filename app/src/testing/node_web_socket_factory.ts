@@ -1,5 +1,5 @@
 import WebSocket, { type RawData } from 'ws';
-import type { WebSocketFactory, WebSocketHandlers } from '../web_socket_factory.js';
+import type { WebSocketFactory, WebSocketHandlers } from '../platform/web_socket_factory.js';
 
 function bytesOf(data: RawData): Uint8Array {
   const buffer = Array.isArray(data)
@@ -10,7 +10,7 @@ function bytesOf(data: RawData): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-/** WebSockets of Node (tests, tools): the token travels in the "Authorization" header. */
+/** Node's WebSockets, for tests against a live server: the token goes in a header. */
 export class NodeWebSocketFactory implements WebSocketFactory {
   connect(url: URL, token: string, handlers: WebSocketHandlers) {
     const socket = new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
