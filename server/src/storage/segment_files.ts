@@ -4,14 +4,9 @@ import { dirname, join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
-import { writeHere, type UploadWriter } from './upload_writer.js';
+import { PIECE_BYTES, writeHere, type UploadWriter } from './upload_writer.js';
 
 const SCRATCH_SUFFIX = '.part';
-/**
- * Bytes gathered into each piece written: a socket gives 64 KB at a time, and each write is a
- * call made on the event loop, which many uploads at once keep busy.
- */
-const WRITE_BYTES = 1 << 20;
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -82,7 +77,7 @@ export class SegmentFiles implements SegmentStore {
         }
         gathered.push(chunk);
         gatheredBytes += chunk.length;
-        if (gatheredBytes < WRITE_BYTES) done();
+        if (gatheredBytes < PIECE_BYTES) done();
         else
           writeGathered().then(() => {
             done();

@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { startThread } from '../threads/start_thread.js';
 import type { UploadCall, UploadReply, UploadRequest } from './upload_thread_messages.js';
-import type { UploadFile, UploadWriter } from './upload_writer.js';
+import { PIECE_BYTES, type UploadFile, type UploadWriter } from './upload_writer.js';
 
 interface Waiting {
   readonly thread: Worker;
@@ -16,6 +16,8 @@ const THREADS = 2;
  * up in a thread that has no reason to collect it. Enough for the pieces in flight at once.
  */
 const KEPT_PIECES = 32;
+/** Memory made for a piece: what an upload gathers, and the socket's chunk that passes it. */
+const PIECE_MEMORY = PIECE_BYTES + 2 ** 18;
 
 /**
  * Uploads written and hashed on threads of their own. Under many captures at once, the SHA-256
@@ -75,7 +77,9 @@ export class UploadThreads implements UploadWriter {
   private filled(chunks: readonly Buffer[]): Uint8Array<ArrayBuffer> {
     const bytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
     const at = this.kept.findIndex((memory) => memory.byteLength >= bytes);
-    const memory = (at < 0 ? undefined : this.kept.splice(at, 1)[0]) ?? new ArrayBuffer(bytes);
+    const memory =
+      (at < 0 ? undefined : this.kept.splice(at, 1)[0]) ??
+      new ArrayBuffer(Math.max(bytes, PIECE_MEMORY));
     const piece = new Uint8Array(memory, 0, bytes);
     let offset = 0;
     for (const chunk of chunks) {

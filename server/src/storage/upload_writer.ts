@@ -1,6 +1,12 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { sha256Hasher } from '../crypto/sha256.js';
 
+/**
+ * Bytes an upload gathers into each piece it writes: a socket gives 64 KB at a time, and each
+ * write is a call made on the event loop, which many uploads at once keep busy.
+ */
+export const PIECE_BYTES = 1 << 20;
+
 /** A scratch file that an upload is written to, hashed on the way. */
 export interface UploadFile {
   /** Writes the next chunks, in order, as one piece. */
