@@ -17,19 +17,30 @@ function runWithoutVectors(file: string, ci: string | undefined) {
   return { status: run.status, output: `${run.stdout}${run.stderr}` };
 }
 
+/** A whole vitest run of one file: a few seconds alone, far more on a loaded machine. */
+const RUN_MS = 60_000;
+
 // Test files that read the published vectors: JCS cases, a COSE example.
 const VECTOR_TESTS = ['src/canonical_json.test.ts', 'src/sound_code.test.ts'];
 
 describe.each(VECTOR_TESTS)('absent published vectors in %s', (file) => {
-  it('fail the run under CI, naming the folder', () => {
-    const run = runWithoutVectors(file, 'true');
-    expect(run.status).toBe(1);
-    expect(run.output).toContain('the published vectors are missing at /nonexistent/vectors/');
-  });
+  it(
+    'fail the run under CI, naming the folder',
+    () => {
+      const run = runWithoutVectors(file, 'true');
+      expect(run.status).toBe(1);
+      expect(run.output).toContain('the published vectors are missing at /nonexistent/vectors/');
+    },
+    RUN_MS,
+  );
 
-  it('are skipped, and said so, elsewhere', () => {
-    const run = runWithoutVectors(file, undefined);
-    expect(run.status).toBe(0);
-    expect(run.output).toMatch(/skipped/);
-  });
+  it(
+    'are skipped, and said so, elsewhere',
+    () => {
+      const run = runWithoutVectors(file, undefined);
+      expect(run.status).toBe(0);
+      expect(run.output).toMatch(/skipped/);
+    },
+    RUN_MS,
+  );
 });
