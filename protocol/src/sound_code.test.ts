@@ -1,30 +1,24 @@
-import { existsSync, readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { coseExample, describeVectors } from '../test/vectors.js';
 import { coseSignature } from './cose_sign1.js';
 import { soundPattern, soundPcm16 } from './sound_code.js';
-
-const VECTOR = new URL('../../../shared/vectors/cose/eddsa-sig-01.json', import.meta.url);
-
-/** The Ed25519 signature of the published COSE_Sign1 example, as the beacon extracts it. */
-function vectorSignature(): Uint8Array {
-  const { output } = JSON.parse(readFileSync(VECTOR, 'utf8')) as { output: { cbor: string } };
-  return coseSignature(new Uint8Array(Buffer.from(output.cbor, 'hex')));
-}
 
 const SAMPLES = 4_800;
 const sampleAt = (pcm: Uint8Array, index: number) =>
   new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength).getInt16(index * 2, true);
 
-describe('soundPattern', () => {
-  it.skipIf(!existsSync(VECTOR))(
-    'derives the symbols of the published Ed25519 example, moving s5 off s0',
-    () => {
-      // Its digest starts ee 54 0e 63 4f a1, so the first candidate for s5 is 6, equal to s0.
-      expect(soundPattern(vectorSignature())).toEqual([6, 7, 0, 2, 5, 7]);
-    },
-  );
+describeVectors('soundPattern of a published signature', () => {
+  // The Ed25519 signature of the published COSE_Sign1 example, as the beacon extracts it.
+  const signature = coseSignature(coseExample('eddsa-sig-01').message);
 
+  it('derives the symbols of the published Ed25519 example, moving s5 off s0', () => {
+    // Its digest starts ee 54 0e 63 4f a1, so the first candidate for s5 is 6, equal to s0.
+    expect(soundPattern(signature)).toEqual([6, 7, 0, 2, 5, 7]);
+  });
+});
+
+describe('soundPattern', () => {
   it('gives six symbols in 0..7, neighbours and the ends distinct, for any signature', () => {
     fc.assert(
       fc.property(fc.uint8Array({ minLength: 64, maxLength: 64 }), (signature) => {

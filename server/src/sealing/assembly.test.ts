@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assembleVideo, canStreamCopy } from './assembly.js';
 import { frameBrightness } from './light_analysis.js';
 import { probeMedia } from './capture_inputs.js';
+import { readMp4VideoTrack } from '../media/mp4_video_track.js';
 import { makeSegment, type SegmentFixture } from '../testing/segment_fixture.js';
 
 let dir: string;
@@ -70,13 +71,35 @@ describe('assembleVideo', () => {
     expect((await readdir(dir)).filter((f) => f.startsWith(`${name}.`))).toEqual([`${name}.mp4`]);
   });
 
-  it('leaves no file behind when a segment cannot be read', async () => {
-    const [good] = await segments('broken', [{ durationMs: 1000 }]);
-    const output = join(dir, 'broken.mp4');
+  it('re-encodes past frames of one segment that do not decode', async () => {
+    // The samples all lie in the file and its key frame decodes, as an accepted unit's must;
+    // the frames after it are garbled.
+    const [garbled, other] = await segments('garbled', [
+      { durationMs: 1000 },
+      { durationMs: 1000, width: 160, height: 120 },
+    ]);
+    const bytes = await readFile(garbled.file);
+    for (const sample of readMp4VideoTrack(bytes).samples.filter((s) => !s.sync)) {
+      bytes.fill(0xff, sample.offset + 4 + (sample.size >> 2), sample.offset + sample.size);
+    }
+    await writeFile(garbled.file, bytes);
+    const output = join(dir, 'garbled.mp4');
+    const video = await assembleVideo([garbled, other], output);
+    expect(video.streamCopy).toBe(false);
+    expect(Math.abs((await probeMedia(output)).durationMs - 2000)).toBeLessThan(150);
+  });
+
+  it.each([
+    ['by stream copy', 'broken', 0],
+    ['by re-encoding', 'broken-mixed', 1],
+  ])('leaves no file behind when a segment cannot be read %s', async (_, name, extraWidth) => {
+    const [good] = await segments(name, [{ durationMs: 1000 }]);
+    const output = join(dir, `${name}.mp4`);
+    const probe = { ...good.probe, width: good.probe.width + extraWidth };
     await expect(
-      assembleVideo([good, { file: join(dir, 'missing.mp4'), probe: good.probe }], output),
+      assembleVideo([good, { file: join(dir, 'missing.mp4'), probe }], output),
     ).rejects.toThrow(/^ffmpeg: exit code 1: .*missing\.mp4/);
-    expect((await readdir(dir)).filter((f) => f.startsWith('broken.'))).toEqual([]);
+    expect((await readdir(dir)).filter((f) => f.startsWith(`${name}.`))).toEqual([]);
   });
 
   it('refuses stream copy across codecs, sizes or frame rates', () => {

@@ -40,11 +40,12 @@ function reencodeArgs(segments: readonly AssemblySegment[], partial: string): st
     ...segments.map((_, i) => `[${i}:v:0]${fit}[v${i}]`),
     `${segments.map((_, i) => `[v${i}]`).join('')}concat=n=${segments.length}:v=1:a=0[out]`,
   ].join(';');
+  // No -xerror: a frame of an accepted unit that does not decode is concealed, so one bad unit
+  // never fails the whole capture. An input that cannot be opened still fails it.
   return [
     '-v',
     'error',
     '-y',
-    '-xerror',
     ...segments.flatMap((segment) => ['-i', segment.file]),
     '-filter_complex',
     graph,

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, SettingsError } from './settings.js';
 
@@ -62,6 +63,13 @@ describe('settings', () => {
       shareTtlDays: 7,
       scannerThreads: 3,
     });
+  });
+
+  it.each([
+    [['--app-dir', 'app/dist'], {}],
+    [[], { ORVANE_APP_DIR: 'app/dist' }],
+  ])('reads the app folder %j %j from the working folder', (argv, env) => {
+    expect(parseSettings(argv, env, DEFAULTS).appDir).toBe(resolve('app/dist'));
   });
 
   it.each([

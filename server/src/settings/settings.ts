@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PUBLISHED_ROOTS } from '../attestation/trusted_roots.js';
 import {
@@ -102,6 +103,10 @@ function databaseUrl(value: string | undefined): string | null {
   return value;
 }
 
+function appDir(value: string | null): string | null {
+  return value === null ? null : resolve(value);
+}
+
 function logFormat(value: string): LogFormat {
   if (value === 'pretty' || value === 'json') return value;
   throw new SettingsError(`log-format: expected pretty or json, got ${value}`);
@@ -185,7 +190,8 @@ export function parseSettings(
       'accept-software-attestation',
       values['accept-software-attestation'] ?? env.ORVANE_ACCEPT_SOFTWARE_ATTESTATION ?? 'on',
     ),
-    appDir: values['app-dir'] ?? env.ORVANE_APP_DIR ?? defaults.appDir,
+    // The static file server takes only an absolute folder; a relative one is the working folder's.
+    appDir: appDir(values['app-dir'] ?? env.ORVANE_APP_DIR ?? defaults.appDir),
     maxLiveOperations: integer(
       'max-live-operations',
       values['max-live-operations'] ?? env.ORVANE_MAX_LIVE_OPERATIONS ?? '1000',

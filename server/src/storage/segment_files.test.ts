@@ -18,12 +18,18 @@ describe('segment files after a crash', () => {
   it('removes the scratch files of interrupted uploads at start and keeps the segments', async () => {
     const folder = join(server.dataDir, 'segments', ID);
     await mkdir(folder, { recursive: true });
-    const scratch = join(folder, '3.mp4.0c1d2e3f-aaaa-4bbb-8ccc-ddddeeeeffff.part');
+    const incoming = join(server.dataDir, 'segments', '.incoming');
+    await mkdir(incoming, { recursive: true });
+    // Where uploads are written now, and where older versions of the server wrote them.
+    const scratch = [
+      join(incoming, '0c1d2e3f-aaaa-4bbb-8ccc-ddddeeeeffff.part'),
+      join(folder, '3.mp4.0c1d2e3f-aaaa-4bbb-8ccc-ddddeeeeffff.part'),
+    ];
     const kept = join(folder, '2.mp4');
-    await writeFile(scratch, 'half an upload');
+    for (const file of scratch) await writeFile(file, 'half an upload');
     await writeFile(kept, 'a stored segment');
     await server.restart();
-    expect(existsSync(scratch)).toBe(false);
+    expect(scratch.filter((file) => existsSync(file))).toEqual([]);
     expect(existsSync(kept)).toBe(true);
   });
 });

@@ -29,18 +29,24 @@ const KINDS: readonly string[] = [
 ];
 
 function readLine(text: string, position: number): ProofLine {
-  let body: Readonly<Record<string, unknown>> | null = null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      body = canonicalJson(parsed) === text ? (parsed as Record<string, unknown>) : null;
-    }
-  } catch {
-    body = null;
-  }
+  // Only an object can be a line; the parser's refusal of anything else costs an exception each.
+  const body = text.startsWith('{') ? parseObject(text) : null;
   const kind = typeof body?.kind === 'string' && KINDS.includes(body.kind) ? body.kind : null;
   const index = Number.isSafeInteger(body?.index) ? (body?.index as number) : null;
   return { position, text, body, kind, index };
+}
+
+/** The object a line holds when it is written in canonical JSON, else null. */
+function parseObject(text: string): Readonly<Record<string, unknown>> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      return canonicalJson(parsed) === text ? (parsed as Record<string, unknown>) : null;
+    }
+  } catch {
+    // Not JSON at all: named as such by the layout check.
+  }
+  return null;
 }
 
 /** How a line is named in messages: its number, and what it holds when that is known. */

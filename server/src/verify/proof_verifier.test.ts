@@ -195,6 +195,11 @@ describe('verifyProof on files made to exhaust it', () => {
       `line 0: counts ${Number.MAX_SAFE_INTEGER} unit lines and 1 checkpoint lines, more than the file's 10 lines hold`,
     ],
     [
+      'a header of counts alone',
+      '{"checkpoint_count":0,"index":0,"kind":"header","unit_count":0}\n',
+      'units: cannot be checked: the header does not name the operation, its spans and its device key',
+    ],
+    [
       'too many lines',
       '\n'.repeat(MAX_PROOF_LINES + 1),
       `file: has more than ${MAX_PROOF_LINES} lines: not a proof file`,

@@ -129,7 +129,27 @@ function checkSignature(
   return findings;
 }
 
-function checkUnits(header: ProofHeader, unitLines: readonly ProofLine[]): Finding[] {
+/** The header members the unit check reads; a file made by hand may lack any of them. */
+function namesUnitContext(body: Readonly<Record<string, unknown>>): boolean {
+  const key = body.device_key;
+  return (
+    typeof body.operation_id === 'string' &&
+    Array.isArray(body.spans) &&
+    typeof key === 'object' &&
+    key !== null
+  );
+}
+
+function checkUnits(
+  headerBody: Readonly<Record<string, unknown>>,
+  unitLines: readonly ProofLine[],
+): Finding[] {
+  if (!namesUnitContext(headerBody)) {
+    const message =
+      'cannot be checked: the header does not name the operation, its spans and its device key';
+    return [{ ok: false, subject: 'units', message }];
+  }
+  const header = headerBody as unknown as ProofHeader;
   try {
     const result = verifyUnits(
       header,
@@ -266,8 +286,7 @@ export function verifyProof(text: string, options: VerifyOptions): Verification 
       ? first.line.body.signed_sha256
       : null;
   const headerBody = ofKind('header')[0]?.body;
-  const header = headerBody ? (headerBody as unknown as ProofHeader) : undefined;
-  if (header) findings.push(...checkUnits(header, ofKind('unit')));
+  if (headerBody) findings.push(...checkUnits(headerBody, ofKind('unit')));
   findings.push(
     ...checkCheckpoints(ofKind('checkpoint'), options.keys),
     checkVideo(ofKind('video')[0], options.videoSha256),
