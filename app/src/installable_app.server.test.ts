@@ -141,6 +141,10 @@ describe('the Android shell', () => {
         `<uses-permission android:name="android.permission.${permission}" />`,
       );
     }
+    // The web view's location prompt needs the precise permission before Android 12 (API 31).
+    expect(manifest).toMatch(
+      /<uses-permission\s+android:name="android.permission.ACCESS_FINE_LOCATION"\s+android:maxSdkVersion="30" \/>/,
+    );
     expect(manifest).toContain('<data android:scheme="orvane" android:host="join" />');
     expect(manifest).toContain('<data android:scheme="orvane" android:host="server" />');
     expect(manifest).toMatch(
