@@ -31,6 +31,7 @@ import { registerSegmentRoutes } from './routes/segment_routes.js';
 import { SealingService } from './sealing/sealing_service.js';
 import type { Sealer } from './sealing/sealer.js';
 import { SegmentFiles } from './storage/segment_files.js';
+import { UploadThreads } from './storage/upload_threads.js';
 import { openDatabase } from './storage/server_database.js';
 import type { Storage } from './storage/storage.js';
 import { registerFontRoutes } from './share/page_fonts.js';
@@ -140,6 +141,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     now: () => clock.now(),
     deadlineOf: (op) => nextDeadline(op, endingNoticeMs)?.at ?? null,
+    // Called from the thread's events, which come after `app` is made.
+    onCheckpointFailure: (reason) => {
+      app.log.warn({ reason }, 'checkpoint thread failed; commits checkpoint again');
+    },
   });
   const { storage, fleet } = database;
   const ownScanner = options.scanner === undefined;
@@ -172,7 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.https) answerPlainHttp(app.server, options.publicHost);
   let sealer: Sealer | null = null;
   const hub = new EventHub();
-  const segments = new SegmentFiles(options.dataDir);
+  const uploads = new UploadThreads();
+  const segments = new SegmentFiles(options.dataDir, uploads);
   const core = new Core({
     clock,
     storage,
@@ -359,6 +365,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await deadlines.close();
     await sealer?.close();
     if (ownScanner) await scanner.close();
+    await uploads.close();
     await database.close();
   });
   return app;

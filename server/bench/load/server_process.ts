@@ -8,6 +8,8 @@ import { systemClock } from '../../src/clock/clock.js';
 import { childCpuMs } from '../../src/costs/cpu_time.js';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
+/** Node's own flags for the servers, to look inside them: ORVANE_LOAD_NODE_FLAGS="--cpu-prof". */
+const nodeFlags = (process.env.ORVANE_LOAD_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -48,6 +50,7 @@ export class ServerProcess {
     const child = spawn(
       process.execPath,
       [
+        ...nodeFlags,
         ...['dist/main.js', '--http'],
         ...['--host', '127.0.0.1', '--port', `${port}`, '--public-host', `127.0.0.1:${port}`],
         ...['--data-dir', dataDir, '--app-dir', dataDir, ...flags],

@@ -144,9 +144,13 @@ function time(reader: DerReader, what: string): Date {
   const [month = 0, day = 0, hour = 0, minute = 0, second = 0] = (rest.match(/\d{2}/g) ?? []).map(
     Number,
   );
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-  const fields = [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours()];
-  if (fields.join() !== [month, day, hour].join() || date.getUTCSeconds() !== second)
+  // Not Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second);
+  const read = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+  read.push(date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds());
+  if (read.join() !== [year, month, day, hour, minute, second].join())
     throw new DerError(`${what}: no such time ${JSON.stringify(text)}`);
   return date;
 }

@@ -1,6 +1,9 @@
+import { readdirSync } from 'node:fs';
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readCertificate } from './certificate_reader.js';
 import { checkSignature } from './certificate_signature.js';
+import { sameBytes } from './der_reader.js';
 import {
   verifyKeyAttestation,
   type AttestationTrust,
@@ -8,7 +11,15 @@ import {
 } from './key_attestation.js';
 import type { SecurityLevel } from './key_description.js';
 import { publishedRoots } from './trusted_roots.js';
-import { leafChallenge, phoneChain } from '../testing/phone_chains.js';
+import { leafChallenge, PHONE_CHAINS, phoneChain } from '../testing/phone_chains.js';
+
+/** One edit of one certificate of a chain: a byte changed, the rest cut, a byte put in or taken out. */
+interface Edit {
+  readonly certificate: number;
+  readonly offset: number;
+  readonly byte: number;
+  readonly kind: 'xor' | 'cut' | 'insert' | 'remove';
+}
 
 type Outcome = { readonly level: SecurityLevel } | { readonly refused: string };
 const tee: Outcome = { level: 'trusted_environment' };
@@ -98,6 +109,10 @@ beforeAll(async () => {
   roots = await publishedRoots();
   // The server's default settings: the published roots, software key stores accepted.
   trust = { roots, acceptSoftware: true };
+});
+
+it('holds every chain that real phones made', () => {
+  expect(TABLE.map(([file]) => file)).toEqual(readdirSync(PHONE_CHAINS).sort());
 });
 
 describe.each(TABLE)('the chain %s, at its key creation %s', (file, created, outcome) => {
@@ -217,10 +232,15 @@ describe('hostile chains', () => {
   const at = new Date('2026-06-04T14:59:05Z');
   const sony = phoneChain('k-sony-xperia10-iii-sdk33-tee_ec.pem');
   const mlDsaLeaf = phoneChain('k-tokay-sdk37-tee_mldsa_factory.pem')[0] ?? new Uint8Array();
+  /** Refused for a cause the check names, not by its last resort for a fault of its own. */
+  const namedRefusal = (chain: readonly Uint8Array[], challenge: Uint8Array, when: Date) => {
+    const result = verifyKeyAttestation(chain, challenge, trust, when);
+    return (
+      !result.ok && /^[a-z]/.test(result.reason) && !result.reason.includes('cannot be judged')
+    );
+  };
   const refusedWithReason = (chain: readonly Uint8Array[]) => {
-    const result = verifyKeyAttestation(chain, leafChallenge(sony), trust, at);
-    expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.reason).toMatch(/^[a-z].+/);
+    expect(namedRefusal(chain, leafChallenge(sony), at)).toBe(true);
   };
 
   it('refuses every single-byte change of a genuine chain, whichever certificate', () => {
@@ -255,11 +275,78 @@ describe('hostile chains', () => {
     refusedWithReason([named, mlDsaLeaf, ...above]);
   });
 
+  const [sonyLeaf = new Uint8Array(), ...sonyAbove] = sony;
+  /** The Sony leaf with the length of its TBS (bytes 6 and 7) claiming 64 KiB. */
+  const overlongTbs = Uint8Array.of(
+    ...sonyLeaf.subarray(0, 6),
+    0xff,
+    0xff,
+    ...sonyLeaf.subarray(8),
+  );
+
   it.each([
     ['no certificate', []],
     ['empty certificates', [new Uint8Array(), new Uint8Array()]],
     ['noise', [new Uint8Array(64).fill(0x30), Uint8Array.of(0x30, 0x80, 0x00, 0x00)]],
+    ['a 4 GiB length', [Uint8Array.of(0x30, 0x84, 0xff, 0xff, 0xff, 0xff, 0x30), ...sonyAbove]],
+    ['a length of eight bytes', [Uint8Array.of(0x30, 0x88, ...new Uint8Array(8).fill(0xff))]],
+    ['a TBS longer than its certificate', [overlongTbs, ...sonyAbove]],
+    ['an ML-DSA leaf on a genuine chain', [mlDsaLeaf, ...sonyAbove]],
   ])('refuses %s', (_name, chain) => {
     refusedWithReason(chain);
+  });
+
+  it('refuses every edit of every chain, whatever the bytes, for a cause it names', () => {
+    const chains = TABLE.map(([file, created]) => {
+      const chain = phoneChain(file);
+      return { chain, challenge: leafChallenge(chain), at: new Date(created) };
+    });
+    const edit: fc.Arbitrary<Edit> = fc.record({
+      certificate: fc.nat(),
+      offset: fc.nat(),
+      byte: fc.integer({ min: 1, max: 255 }),
+      kind: fc.constantFrom('xor', 'cut', 'insert', 'remove'),
+    });
+    const apply = (chain: Uint8Array[], { certificate, offset, byte, kind }: Edit) => {
+      const index = certificate % chain.length;
+      const der = chain[index] ?? new Uint8Array();
+      const from = der.length === 0 ? 0 : offset % der.length;
+      const edited =
+        kind === 'xor'
+          ? Uint8Array.from(der, (value, i) => (i === from ? value ^ byte : value))
+          : kind === 'cut'
+            ? der.subarray(0, from)
+            : kind === 'insert'
+              ? Uint8Array.of(...der.subarray(0, from), byte, ...der.subarray(from))
+              : Uint8Array.of(...der.subarray(0, from), ...der.subarray(from + 1 + (byte % 16)));
+      return chain.map((original, i) => (i === index ? edited : original));
+    };
+    fc.assert(
+      fc.property(
+        fc.nat({ max: chains.length - 1 }),
+        fc.array(edit, { minLength: 1, maxLength: 3 }),
+        (which, edits) => {
+          const { chain, challenge, at: when } = chains[which];
+          const edited = edits.reduce(apply, chain);
+          const unchanged = edited.every((der, i) => sameBytes(der, chain[i] ?? der));
+          return unchanged || namedRefusal(edited, challenge, when);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses any bytes at all for a cause it names', () => {
+    const certificate = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      fc
+        .tuple(fc.integer({ min: 0x80, max: 0x8f }), fc.uint8Array({ maxLength: 64 }))
+        .map(([length, rest]) => Uint8Array.of(0x30, length, ...rest)),
+    );
+    fc.assert(
+      fc.property(fc.array(certificate, { maxLength: 8 }), fc.uint8Array(), (chain, challenge) =>
+        namedRefusal(chain, challenge, at),
+      ),
+    );
   });
 });

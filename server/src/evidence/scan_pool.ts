@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../threads/start_thread.js';
 import type { CloseRequest, ScanReply, ScanRequest } from './scan_messages.js';
 import type { ScanChoice, SegmentScan } from './segment_scan.js';
 import { SegmentScanError } from './segment_scan_error.js';
@@ -75,7 +76,7 @@ export class ScanPool {
   }
 
   private startSlot(): Slot {
-    const slot: Slot = { worker: startWorker(), task: undefined };
+    const slot: Slot = { worker: startThread(import.meta.url, 'scan_worker'), task: undefined };
     this.watch(slot);
     return slot;
   }
@@ -102,7 +103,7 @@ export class ScanPool {
       slot.task?.reject(new SegmentScanError('failed', 'scanner: thread ended'));
       slot.task = undefined;
       if (this.closing === undefined) {
-        slot.worker = startWorker();
+        slot.worker = startThread(import.meta.url, 'scan_worker');
         this.watch(slot);
       }
       this.dispatch();
@@ -140,14 +141,4 @@ async function endWorker(worker: Worker): Promise<void> {
   const outcome = await Promise.race([ended, late]);
   clearTimeout(timer);
   if (outcome === 'late') await worker.terminate();
-}
-
-/** The thread's code sits beside this module: compiled JavaScript, or sources under tests. */
-function startWorker(): Worker {
-  const fromSources = import.meta.url.endsWith('.ts');
-  const script = new URL(`./scan_worker.${fromSources ? 'ts' : 'js'}`, import.meta.url);
-  const execArgv = fromSources
-    ? ['--import', new URL('./source_loader.mjs', import.meta.url).href]
-    : [];
-  return new Worker(script, { execArgv });
 }

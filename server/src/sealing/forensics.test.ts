@@ -1,73 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CaptureFacts, UnitFacts } from './capture_facts.js';
+import type { CaptureFacts } from './capture_facts.js';
 import { FORENSIC_CHECK_IDS } from '@orvane/protocol/forensic_check';
+import { capture, resumed, T0, unitProbe } from '../testing/forensic_facts.js';
 import { analyzeCapture, coherenceScorePpm, type ForensicCheck } from './forensics.js';
-
-const T0 = Date.UTC(2026, 0, 1);
-
-function unit(u: number, overrides: Partial<UnitFacts> = {}): UnitFacts {
-  const start = T0 + u * 1200;
-  return {
-    u,
-    span: 0,
-    stepBelieved: u,
-    evidence: 'qr',
-    durationMs: 1200,
-    deviceStartMs: start,
-    receivedAtMs: start + 1500,
-    stepIssuedAtMs: start - 300,
-    probe: unitProbe(),
-    context: {
-      locationStatus: 'granted',
-      location: { latE3: 48_857, lonE3: 2_352, accuracyM: 100 },
-      motionStatus: 'granted',
-    },
-    light: u % 2 === 0 ? 'match' : null,
-    ...overrides,
-  };
-}
-
-function capture(
-  count: number,
-  each: (u: number) => Partial<UnitFacts> = () => ({}),
-  overrides: Partial<CaptureFacts> = {},
-): CaptureFacts {
-  return {
-    profile: { segmentMinMs: 700, segmentMaxMs: 2000, qrTtlMs: 20_000 },
-    units: Array.from({ length: count }, (_, u) => unit(u, each(u))),
-    interruptions: [],
-    startedAtMs: T0,
-    endedAtMs: T0 + count * 1200 + 1500,
-    integrity: {
-      chainVerified: true,
-      assertionsSigned: count,
-      assertionsVerified: count,
-      countersRising: true,
-    },
-    ...overrides,
-  };
-}
-
-/** Two units, an interruption of 25 s, and two more units in span 1. */
-function resumed(): CaptureFacts {
-  const resumedAt = T0 + 30_000;
-  return capture(
-    4,
-    (u) =>
-      u < 2
-        ? {}
-        : {
-            span: 1,
-            deviceStartMs: resumedAt + 400 + (u - 2) * 1200,
-            receivedAtMs: resumedAt + 1900 + (u - 2) * 1200,
-            stepIssuedAtMs: resumedAt,
-          },
-    {
-      interruptions: [{ span: 0, reason: 'network', startedAtMs: T0 + 5000, endedAtMs: resumedAt }],
-      endedAtMs: resumedAt + 5000,
-    },
-  );
-}
 
 const resultOf = (facts: CaptureFacts, id: string) =>
   analyzeCapture(facts).checks.find((check) => check.id === id)?.result;
@@ -268,10 +203,6 @@ describe('analyzeCapture', () => {
     ]);
   });
 });
-
-function unitProbe() {
-  return { width: 1920, height: 1080, codec: 'h264', frameRateMilli: 30_000, durationMs: 1200 };
-}
 
 describe('coherenceScorePpm', () => {
   const check = (result: ForensicCheck['result']): ForensicCheck => ({

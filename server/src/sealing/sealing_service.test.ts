@@ -270,7 +270,7 @@ describe('a capture with the code in every unit', () => {
 });
 
 describe('a capture filmed with no code visible', () => {
-  it('answers PROOF_NOT_READY for the sealing products, then is certified as suspicious', async () => {
+  it('answers PROOF_NOT_READY for the sealing products, then is certified as suspicious, saying why', async () => {
     const { phone, events } = await capture(server, 3, { blank: true });
     const proof = await call(server, 'GET', `/operations/${phone.id}/proof`, {
       token: phone.bToken,
@@ -297,6 +297,26 @@ describe('a capture filmed with no code visible', () => {
       token: phone.bToken,
     });
     expect(['suspicious', 'highly_suspicious']).toContain(forensics.json.decision);
+    const caught = '3 showed no code (u 0, 1, 2)';
+    const checks = forensics.json.checks as { id: string; result: string; reason: string }[];
+    const presence = checks.find((check) => check.id === 'qr_presence');
+    expect(presence?.result).toBe('fail');
+    expect(presence?.reason).toContain(caught);
+    // The signed certificate and the public page both say which check caught it, and why.
+    const signed = await bytes(server, `/v1/certificates/${phone.id}`, phone.bToken);
+    expect(signed.body.toString('utf8')).toContain(caught);
+    const shared = await call(server, 'POST', `/operations/${phone.id}/share`, {
+      token: phone.bToken,
+      key: randomUUID(),
+      body: { mode: 'full', include_video: false },
+    });
+    const page = new URL(shared.json.share_url as string).pathname;
+    const english = await fetch(`${server.url}${page}?lang=en`);
+    expect(await english.text()).toMatch(
+      /fail<\/span> ·\s*Codes visible in the video[\s\S]*3 showed no code \(u 0, 1, 2\)/,
+    );
+    const french = await (await fetch(`${server.url}${page}`)).text();
+    expect(french).toContain('3 n’ont montré aucun code (u 0, 1, 2)');
   });
 });
 

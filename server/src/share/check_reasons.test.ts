@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { analyzeCapture } from '../sealing/forensics.js';
+import { capture, resumed, T0 } from '../testing/forensic_facts.js';
 import { checkReason } from './check_reasons.js';
 
 describe('checkReason in French', () => {
@@ -30,9 +32,53 @@ describe('checkReason in French', () => {
       'chain and 4 device signatures verified, 1 units unsigned',
       'chaîne et 4 signatures de l’appareil vérifiées, 1 segments non signés',
     ],
+    [
+      '2 of 12 units showed the code of their step; 6 showed an earlier step than their own (u 0, 1, 2, 3, 4 and 1 more)',
+      '2 segments sur 12 ont montré le code de leur étape ; 6 ont montré une étape antérieure à la leur (u 0, 1, 2, 3, 4 et 1 de plus)',
+    ],
+    [
+      'more filmed than the wall time allows: span 0: 9600 ms filmed, 9600 ms live, in 3100 ms',
+      'plus de temps filmé que le temps écoulé ne le permet : période 0 : 9600 ms filmées, 9600 ms en direct, en 3100 ms',
+    ],
     ['a reason no rule reads', 'a reason no rule reads'],
   ])('%s', (english, french) => {
     expect(checkReason(english, 'fr')).toBe(french);
     expect(checkReason(english, 'en')).toBe(english);
+  });
+});
+
+describe('checkReason in French, of every reason form the checks give', () => {
+  const captures = [
+    capture(10),
+    resumed(),
+    capture(0),
+    capture(12, (u) => ({
+      evidence: u < 6 ? 'stale' : u < 9 ? 'none' : u === 9 ? 'inconsistent' : 'qr',
+      stepBelieved: u === 11 ? 0 : u,
+      probe: null,
+      context: null,
+      light: 'not_played',
+    })),
+    capture(8, (u) => ({ receivedAtMs: T0 + 300 + u * 400 })),
+    capture(4, (u) => (u === 3 ? { deviceStartMs: T0 + 55_000, receivedAtMs: T0 + 57_000 } : {})),
+    capture(4, () => ({}), {
+      integrity: {
+        chainVerified: false,
+        assertionsSigned: 4,
+        assertionsVerified: 2,
+        countersRising: false,
+      },
+    }),
+  ];
+  const parts = [
+    ...new Set(
+      captures.flatMap((facts) =>
+        analyzeCapture(facts).checks.flatMap((check) => check.reason.split('; ')),
+      ),
+    ),
+  ];
+
+  it.each(parts)('%s', (english) => {
+    expect(checkReason(english, 'fr')).not.toBe(english);
   });
 });

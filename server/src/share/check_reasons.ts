@@ -4,6 +4,9 @@ type Rule = readonly [RegExp, (...groups: string[]) => string];
 
 const decimal = (text: string) => text.replace('.', ',');
 
+/** "u 3, 7 and 2 more", the units a check names. */
+const units = (list: string) => list.replace(/ and (\d+) more$/, ' et $1 de plus');
+
 /**
  * The French of the reasons the forensic checks give (they are written in English into the
  * signed report). Each rule reads one reason form; a reason no rule reads is shown as it is.
@@ -18,6 +21,19 @@ const FRENCH: readonly Rule[] = [
   [
     /^the code was seen in (\d+) of (\d+) units$/,
     (seen, all) => `le code a été vu dans ${seen} segments sur ${all}`,
+  ],
+  [
+    /^(\d+) of (\d+) units showed the code of their step$/,
+    (live, all) => `${live} segments sur ${all} ont montré le code de leur étape`,
+  ],
+  [
+    /^(\d+) showed an earlier step than their own \((.*)\)$/,
+    (n, list) => `${n} ont montré une étape antérieure à la leur (${units(list)})`,
+  ],
+  [/^(\d+) showed no code \((.*)\)$/, (n, list) => `${n} n’ont montré aucun code (${units(list)})`],
+  [
+    /^(\d+) showed a code that cannot be live here \((.*)\)$/,
+    (n, list) => `${n} ont montré un code qui ne peut pas être en direct ici (${units(list)})`,
   ],
   [
     /^(\d+) of (\d+) units outside (\d+)–(\d+) ms or off their declared duration$/,
@@ -42,9 +58,27 @@ const FRENCH: readonly Rule[] = [
   [/^steps and units only move forward$/, () => 'les étapes et les segments ne font qu’avancer'],
   [/^(\d+) units go back in order$/, (n) => `${n} segments reviennent en arrière`],
   [
+    /^(\d+) units go back in order \((.*)\)$/,
+    (n, list) => `${n} segments reviennent en arrière (${units(list)})`,
+  ],
+  [
+    /^(\d+) units showed a code of a step already passed or of another capture \((.*)\)$/,
+    (n, list) =>
+      `${n} segments ont montré le code d’une étape déjà passée ou d’une autre capture (${units(list)})`,
+  ],
+  [
     /^(\d+) implausible moves, (\d+) changes of location or motion status$/,
     (moves, changes) =>
       `${moves} déplacements invraisemblables, ${changes} changements d’état de la localisation ou du mouvement`,
+  ],
+  [
+    /^span (\d+): (\d+) ms filmed, (\d+) ms live, in (\d+) ms$/,
+    (span, filmed, live, wall) =>
+      `période ${span} : ${filmed} ms filmées, ${live} ms en direct, en ${wall} ms`,
+  ],
+  [
+    /^more filmed than the wall time allows: (.*)$/,
+    (spans) => `plus de temps filmé que le temps écoulé ne le permet : ${french(spans)}`,
   ],
   [
     /^(\d+) ms filmed in (\d+) ms of undeclared wall time$/,

@@ -1,12 +1,17 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { link, mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { randomUUID } from 'node:crypto';
+import { link, mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SegmentTooLarge, type IncomingSegment, type SegmentStore } from './segment_store.js';
+import { writeHere, type UploadWriter } from './upload_writer.js';
 
 const SCRATCH_SUFFIX = '.part';
+/**
+ * Bytes gathered into each piece written: a socket gives 64 KB at a time, and each write is a
+ * call made on the event loop, which many uploads at once keep busy.
+ */
+const WRITE_BYTES = 1 << 20;
 
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -23,7 +28,10 @@ export class SegmentFiles implements SegmentStore {
   /** The scratch folder, made once rather than for each upload. */
   private incomingMade: Promise<true> | undefined;
 
-  constructor(private readonly dataDir: string) {
+  constructor(
+    private readonly dataDir: string,
+    private readonly writer: UploadWriter = writeHere,
+  ) {
     this.incoming = join(dataDir, 'segments', '.incoming');
   }
 
@@ -40,9 +48,9 @@ export class SegmentFiles implements SegmentStore {
   }
 
   /**
-   * Writes an upload to a scratch file while it arrives, hashing it on the way: no copy of it
-   * stays in memory, and the disk works while the body still comes in. The caller removes
-   * the file (`discard`) unless a unit kept it.
+   * Writes an upload to a scratch file while it arrives, hashing it on the way: at most one
+   * piece of it is held in memory, and the disk works while the body still comes in. The
+   * caller removes the file (`discard`) unless a unit kept it.
    */
   async receive(body: Readable, limit: number): Promise<IncomingSegment> {
     this.incomingMade ??= mkdir(this.incoming, { recursive: true, mode: 0o700 }).then(
@@ -55,30 +63,51 @@ export class SegmentFiles implements SegmentStore {
     );
     await this.incomingMade;
     const file = join(this.incoming, `${randomUUID()}${SCRATCH_SUFFIX}`);
-    const hash = createHash('sha256');
+    const scratch = await this.writer.open(file);
     let size = 0;
-    const counted = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
+    let gathered: Buffer[] = [];
+    let gatheredBytes = 0;
+    const writeGathered = () => {
+      const chunks = gathered;
+      gathered = [];
+      gatheredBytes = 0;
+      return scratch.write(chunks);
+    };
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
         size += chunk.length;
         if (size > limit) {
           done(new SegmentTooLarge(limit));
           return;
         }
-        hash.update(chunk);
-        done(null, chunk);
+        gathered.push(chunk);
+        gatheredBytes += chunk.length;
+        if (gatheredBytes < WRITE_BYTES) done();
+        else
+          writeGathered().then(() => {
+            done();
+          }, done);
+      },
+      final(done) {
+        if (gatheredBytes === 0) done();
+        else
+          writeGathered().then(() => {
+            done();
+          }, done);
       },
     });
     try {
-      await pipeline(body, counted, createWriteStream(file, { mode: 0o600 }));
+      await pipeline(body, sink);
+      return { file, size, sha256: await scratch.finish() };
     } catch (error) {
+      await scratch.abandon();
       await this.discard(file);
       throw error;
     }
-    return { file, size, sha256: hash.digest('hex') };
   }
 
   discard(file: string): Promise<void> {
-    return rm(file, { force: true });
+    return removeFile(file);
   }
 
   /**
@@ -89,9 +118,8 @@ export class SegmentFiles implements SegmentStore {
    */
   async keep(operationId: string, u: number, segment: IncomingSegment): Promise<string> {
     const relative = this.relativePath(operationId, u);
-    await mkdir(join(this.dataDir, 'segments', operationId), { recursive: true, mode: 0o700 });
     try {
-      await link(segment.file, this.absolute(relative));
+      await linkInFolder(segment.file, this.absolute(relative));
       return relative;
     } catch (error) {
       if (!isCode(error, 'EEXIST')) throw error;
@@ -103,7 +131,7 @@ export class SegmentFiles implements SegmentStore {
 
   /** Removes a kept segment whose unit was not committed. */
   remove(relative: string): Promise<void> {
-    return rm(this.absolute(relative), { force: true });
+    return removeFile(this.absolute(relative));
   }
 
   /**
@@ -124,10 +152,30 @@ export class SegmentFiles implements SegmentStore {
           const written = await stat(path).catch(() => null);
           if (written === null || written.mtimeMs >= before) continue;
         }
-        await rm(path, { force: true });
+        await removeFile(path);
         removed += 1;
       }
     }
     return removed;
+  }
+}
+
+/** A file already gone counts as removed. Cheaper than `rm`, which stats the path first. */
+async function removeFile(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if (!isCode(error, 'ENOENT')) throw error;
+  }
+}
+
+/** The operation's folder is made by its first unit only. */
+async function linkInFolder(existing: string, path: string): Promise<void> {
+  try {
+    await link(existing, path);
+  } catch (error) {
+    if (!isCode(error, 'ENOENT')) throw error;
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    await link(existing, path);
   }
 }

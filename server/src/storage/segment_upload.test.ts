@@ -9,6 +9,8 @@ import { startedOperation } from '../testing/phones.js';
 import { call, TestServer } from '../testing/test_server.js';
 import { SegmentFiles } from './segment_files.js';
 import { SegmentTooLarge } from './segment_store.js';
+import { UploadThreads } from './upload_threads.js';
+import { writeHere } from './upload_writer.js';
 
 const dir = await mkdtemp(join(tmpdir(), 'orvane-upload-'));
 let server: TestServer;
@@ -23,30 +25,50 @@ afterAll(async () => {
 const incoming = (dataDir: string) =>
   readdir(join(dataDir, 'segments', '.incoming')).catch(() => []);
 
-/** A body that arrives in pieces, as over a network. */
+/** A body that arrives in pieces of 64 KB, as over a network. */
 const pieces = (bytes: Uint8Array) =>
-  Readable.from(Array.from({ length: 8 }, (_, i) => bytes.subarray(i * 4096, (i + 1) * 4096)));
+  Readable.from(
+    Array.from({ length: Math.ceil(bytes.length / 65536) }, (_, i) =>
+      bytes.subarray(i * 65536, (i + 1) * 65536),
+    ),
+  );
 
-describe('an upload', () => {
-  const files = new SegmentFiles(dir);
+const threads = new UploadThreads();
+afterAll(() => threads.close());
 
-  it('is written to disk and hashed as it arrives', async () => {
-    const bytes = randomBytes(8 * 4096);
-    const segment = await files.receive(pieces(bytes), bytes.length);
-    expect(segment.size).toBe(bytes.length);
-    expect(segment.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
-    expect(Buffer.compare(await readFile(segment.file), bytes)).toBe(0);
-    await files.discard(segment.file);
+describe.each([
+  ['on the event loop', writeHere],
+  ['on threads of their own', threads],
+])('an upload written %s', (_, writer) => {
+  const files = new SegmentFiles(dir, writer);
+
+  // Smaller than one write, and a unit's size, written in several.
+  it.each([8 * 4096, 2_400_001])(
+    'of %i bytes is written to disk and hashed as it arrives',
+    async (length) => {
+      const bytes = randomBytes(length);
+      const segment = await files.receive(pieces(bytes), bytes.length);
+      expect(segment.size).toBe(bytes.length);
+      expect(segment.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+      expect(Buffer.compare(await readFile(segment.file), bytes)).toBe(0);
+      await files.discard(segment.file);
+    },
+  );
+
+  it('refuses a file it cannot make, with the cause', async () => {
+    await expect(writer.open(join(dir, 'no such folder', 'x.part'))).rejects.toThrow(/ENOENT/);
   });
 
   it('past its limit is refused while it arrives, and leaves nothing behind', async () => {
-    const bytes = randomBytes(8 * 4096);
+    const bytes = randomBytes(2_400_000);
     await expect(files.receive(pieces(bytes), bytes.length - 1)).rejects.toBeInstanceOf(
       SegmentTooLarge,
     );
     expect(await incoming(dir)).toEqual([]);
   });
+});
 
+describe('an upload', () => {
   it('that no unit keeps leaves nothing behind; an accepted one lies in its place', async () => {
     const op = await startedOperation(server);
     const phone = new ScriptedCapturer(server, op.id, op.bToken, op.aToken, op.start);

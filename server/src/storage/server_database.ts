@@ -14,6 +14,7 @@ import { migrate } from './postgres_schema.js';
 import { PostgresStorage } from './postgres_storage.js';
 import { SqliteStorage } from './sqlite_storage.js';
 import type { Storage } from './storage.js';
+import { WalCheckpoints } from './wal_checkpoints.js';
 
 /** Every table of the server, in one database. */
 export interface ServerDatabase {
@@ -52,20 +53,27 @@ export interface DatabaseOptions {
   readonly now: () => number;
   /** When the server must next act on an operation by itself, kept for every process to see. */
   readonly deadlineOf: (op: Operation) => number | null;
+  /** The embedded database's checkpoint thread failed; its checkpoints went back to commits. */
+  readonly onCheckpointFailure: (reason: string) => void;
 }
 
 /** Opens the server's database, its schema brought up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<ServerDatabase> {
   if (options.url === null) {
-    const storage = new SqliteStorage(join(options.dataDir, 'orvane.sqlite'));
+    const file = join(options.dataDir, 'orvane.sqlite');
+    const storage = new SqliteStorage(file);
     const db = storage.database;
+    const checkpoints = WalCheckpoints.start(db, file, options.onCheckpointFailure);
     return {
       storage,
       sealing: new SqliteSealingRecords(db),
       network: new SimulatedNetwork(db, options.now),
       shares: new SqliteShareLinks(db),
       fleet: null,
-      close: () => storage.close(),
+      close: async () => {
+        await checkpoints.stop();
+        await storage.close();
+      },
     };
   }
   const pool = new PostgresPool(options.url);

@@ -4,11 +4,11 @@ import { keyDescriptionOid, parseKeyDescription } from '../attestation/key_descr
 import { certificatesOfFile } from '../attestation/trusted_roots.js';
 
 /** Chains that real phones made, beside the repository (../shared/attestation/, see its README). */
-const CHAINS = new URL('../../../../shared/attestation/chains/', import.meta.url);
+export const PHONE_CHAINS = new URL('../../../../shared/attestation/chains/', import.meta.url);
 
 /** The DER certificates of one of those chains, leaf first. */
 export function phoneChain(file: string): Uint8Array[] {
-  return certificatesOfFile(readFileSync(new URL(file, CHAINS)), file);
+  return certificatesOfFile(readFileSync(new URL(file, PHONE_CHAINS)), file);
 }
 
 /** The attestation challenge that a chain's leaf states. */

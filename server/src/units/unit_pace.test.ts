@@ -65,6 +65,9 @@ describe('units faster than their span, on the live server', () => {
   beforeAll(async () => {
     // Units as long as four times the slack: a unit that long, sent at once, cannot be live.
     server = await TestServer.start({ profile: { segmentMaxMs: longest } });
+    // The rushed unit's film is made (and cached) before any span starts: made inside a test
+    // on a busy machine, it took longer than the unit lasts, and the unit was then on time.
+    await (await capturer()).request({ blank: true, durationMs: longest, rush: true });
   });
   afterAll(async () => {
     await server.close();
