@@ -110,6 +110,8 @@ describe('the launch gate', () => {
     expect(document.fonts.check("600 1em 'Space Grotesk'")).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 600));
     await review(first, 'onboarding-quick-en');
+    // A second tap while the permissions are asked for asks nothing more.
+    first.click('onboarding-next');
     first.click('onboarding-next');
     await vi.waitFor(() => {
       expect(first.find('a-screen')).not.toBeNull();
