@@ -48,9 +48,6 @@ function startChunk(id: string, context: Rolldown.ChunkingContext): string | nul
   return closure.has(id) ? 'start' : null;
 }
 
-/** Paths the worker never answers: the API, the server's public share pages, the gallery. */
-const NOT_THE_APP = [/^\/v1\//, /^\/share\//, /^\/gallery/];
-
 // The app's own build; the reference server serves app/dist and fills in its configuration.
 // gallery.html is the page of shared elements, which the server serves only in development and test.
 export default defineConfig({
@@ -89,12 +86,16 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         globIgnores: ['gallery.html', 'assets/gallery*'],
         // The page comes from the network first, so that the server's configuration in it stays
-        // current; offline, the last one seen, else the built one.
+        // current; offline, the last one seen, else the built one. So "/" is not answered from
+        // the precache as its index.
         navigateFallback: null,
+        directoryIndex: null,
         runtimeCaching: [
           {
+            // Copied into the worker as source text, so it names nothing of this file. Never
+            // answered: the API, the server's public share pages, the gallery.
             urlPattern: ({ request, url }) =>
-              request.mode === 'navigate' && !NOT_THE_APP.some((path) => path.test(url.pathname)),
+              request.mode === 'navigate' && !/^\/(?:v1\/|share\/|gallery)/.test(url.pathname),
             handler: 'NetworkFirst',
             options: {
               cacheName: 'orvane-pages',

@@ -11,12 +11,16 @@ import { useNavigation, useBlockedBack, type Route } from './navigation/navigato
 import { systemClock, systemTimers } from './platform/clock.js';
 import type { DeepLinks } from './platform/deep_links.js';
 import type { DeviceLanguage } from './platform/device_language.js';
+import { ShellDeepLinks } from './platform/shell/shell_deep_links.js';
+import { ShellSystemBack } from './platform/shell/shell_system_back.js';
+import type { SystemBack } from './platform/system_back.js';
 import { MemoryKeyValueBackend } from './platform/memory_key_value_backend.js';
 import { BrowserWebSocketFactory } from './platform/web/browser_web_socket_factory.js';
 import { fetchHttpClient } from './platform/web/fetch_http_client.js';
 import { WebDeepLinks } from './platform/web/web_deep_links.js';
 import { webDevicePorts } from './platform/web/web_device_ports.js';
 import { WebSystemBack } from './platform/web/web_system_back.js';
+import { FakeShellApp } from './testing/fake_shell_app.js';
 import { photograph, seriousViolations } from './testing/screen_checks.js';
 import { startServices } from './services.js';
 
@@ -76,6 +80,7 @@ afterEach(() => {
 async function mountApp(
   options: {
     deepLinks?: DeepLinks;
+    systemBack?: SystemBack;
     language?: DeviceLanguage;
     firstScreen?: Route;
   } = {},
@@ -105,7 +110,7 @@ async function mountApp(
       <OrvaneApp
         services={services}
         language={options.language ?? new SettableLanguage('en-GB')}
-        systemBack={new WebSystemBack()}
+        systemBack={options.systemBack ?? new WebSystemBack()}
         {...(options.firstScreen ? { firstScreen: options.firstScreen } : {})}
       />,
     );
@@ -144,6 +149,33 @@ describe('incoming links', () => {
       true,
       'qa',
     ]);
+  });
+});
+
+describe('the Android shell', () => {
+  it('hands the root its launch link, later links and the back button', async () => {
+    const shell = new FakeShellApp('orvane://server/qa');
+    const services = await mountApp({
+      deepLinks: new ShellDeepLinks(shell.plugin),
+      systemBack: new ShellSystemBack(shell.plugin),
+    });
+    const dialog = page.getByRole('dialog', { name: 'Switch to the QA server?' });
+    await expect.element(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(services.serverConfig.current.kind).toBe('production');
+
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => shownScreen(), { timeout: 15_000 }).toBe('a-screen');
+    shell.back();
+    await expect.poll(() => shownScreen()).toBe('home-screen');
+    expect(shell.minimized).toBe(0);
+    // On the first screen, back puts the app away as Android apps do.
+    shell.back();
+    expect(shell.minimized).toBe(1);
+
+    shell.open('orvane://join/op-1/tok-1');
+    await expect.poll(() => shownScreen(), { timeout: 15_000 }).toBe('b-capture-screen');
   });
 });
 

@@ -90,6 +90,13 @@ describe('the installable web app', () => {
     await page.locator('[data-key="onboarding-next"]').click({ timeout: 20_000 });
     await page.locator('[data-key="a-screen"]').waitFor({ timeout: 20_000 });
     await page.evaluate(() => fetch('/v1/keys').then((r) => r.status));
+    // A page the worker answers: the app's own from the network, kept for offline starts; the
+    // server's own pages in the app's scope are not the app's and are not kept.
+    const visit = await context.newPage();
+    for (const path of ['/', '/v1/keys', '/share/no-such-link']) {
+      await visit.goto(`${origin}${path}`);
+    }
+    await visit.close();
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -99,6 +106,7 @@ describe('the installable web app', () => {
     });
     expect(cached.some((url) => url.endsWith('.woff2'))).toBe(true);
     expect(cached.some((url) => url.includes('/index.html'))).toBe(true);
+    expect(cached).toContain(`${origin}/`);
     expect(cached.filter((url) => /\/v1\/|\/share\/|\.mp4/.test(url))).toEqual([]);
 
     // The server goes away; the app still starts, from its splash to home, and lists the history.
@@ -133,6 +141,10 @@ describe('the Android shell', () => {
         `<uses-permission android:name="android.permission.${permission}" />`,
       );
     }
+    // The web view's location prompt needs the precise permission before Android 12 (API 31).
+    expect(manifest).toMatch(
+      /<uses-permission\s+android:name="android.permission.ACCESS_FINE_LOCATION"\s+android:maxSdkVersion="30" \/>/,
+    );
     expect(manifest).toContain('<data android:scheme="orvane" android:host="join" />');
     expect(manifest).toContain('<data android:scheme="orvane" android:host="server" />');
     expect(manifest).toMatch(

@@ -42,9 +42,29 @@ async function phone(
   return started;
 }
 
+/** The record an anchor screen keeps while it waits, left behind by an interrupted capture. */
+function leftover(operationId: string, token: string): SavedSession {
+  return new SavedSession({
+    role: 'a',
+    operationId,
+    token,
+    apiBase: PRODUCTION,
+    joinQrText: null,
+    lastUnit: -1,
+    chainHead: null,
+    deviceKeyBound: false,
+    deviceKeyAnswered: false,
+    bindingBody: null,
+    savedAt: null,
+  });
+}
+
 /** A phone that has seen its introduction, on home. */
-async function homePhone(locale: AppLocale = 'en'): Promise<HomePhone> {
-  const p = await phone();
+async function homePhone(
+  locale: AppLocale = 'en',
+  store = new MemoryKeyValueBackend(),
+): Promise<HomePhone> {
+  const p = await phone({ store });
   await p.services.preferences.completeOnboarding();
   p.open(locale);
   // Once the splash has faded out.
@@ -58,6 +78,13 @@ async function homePhone(locale: AppLocale = 'en'): Promise<HomePhone> {
 async function review(p: HomePhone, name: string, whole = false): Promise<void> {
   expect(await seriousViolations(whole ? document.body : p.host)).toEqual([]);
   await photograph(`home/${name}`, whole ? undefined : p.host);
+}
+
+/** The settings scrolled down to their last section, reviewed. */
+async function reviewAbout(p: HomePhone, name: string): Promise<void> {
+  p.find('settings-licences')?.scrollIntoView({ block: 'end' });
+  await review(p, name);
+  p.find('settings-screen')?.scrollIntoView();
 }
 
 describe('the launch gate', () => {
@@ -78,10 +105,13 @@ describe('the launch gate', () => {
     expect(first.find('onboarding-dots')).toBeNull();
     expect(first.find('onboarding-next')?.textContent).toBe('Get started');
     expect(first.find('torch-notice-inline')).not.toBeNull();
+    expect(first.find('onboarding')?.style.animationDuration).toBe('560ms');
     // Its faces were fetched while the mark drew, so that it shows in its own type at once.
     expect(document.fonts.check("600 1em 'Space Grotesk'")).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 600));
     await review(first, 'onboarding-quick-en');
+    // A second tap while the permissions are asked for asks nothing more.
+    first.click('onboarding-next');
     first.click('onboarding-next');
     await vi.waitFor(() => {
       expect(first.find('a-screen')).not.toBeNull();
@@ -109,7 +139,11 @@ describe('the launch gate', () => {
     await vi.waitFor(() => {
       expect(p.find('home-start')).not.toBeNull();
     }, WAIT);
-    expect(performance.now() - opened).toBeLessThan(1000);
+    // The mark is drawn at once and done after 140 ms; home fades in over 140 ms.
+    const elapsed = performance.now() - opened;
+    expect(elapsed).toBeGreaterThanOrEqual(135);
+    expect(elapsed).toBeLessThan(1000);
+    expect(p.find('home')?.style.animationDuration).toBe('140ms');
   });
 
   it('shows the splash and the quick introduction in French', async () => {
@@ -135,25 +169,11 @@ describe('home', () => {
     }, WAIT);
   });
 
-  it('cancels the operation a stale session left on its server, and forgets the session', async () => {
+  it('cancels the operation a stale session left on its server when placed and on each return', async () => {
     const p = await phone();
     const waiting = await commands.waitingOperation(ports.production);
     await p.services.preferences.completeOnboarding();
-    await p.services.sessionStore.save(
-      new SavedSession({
-        role: 'a',
-        operationId: waiting.operationId,
-        token: waiting.aToken,
-        apiBase: PRODUCTION,
-        joinQrText: null,
-        lastUnit: -1,
-        chainHead: null,
-        deviceKeyBound: false,
-        deviceKeyAnswered: false,
-        bindingBody: null,
-        savedAt: null,
-      }),
-    );
+    await p.services.sessionStore.save(leftover(waiting.operationId, waiting.aToken));
     expect(
       await commands.operationState(ports.production, waiting.operationId, waiting.aToken),
     ).toBe('pending');
@@ -162,6 +182,25 @@ describe('home', () => {
       expect(
         await commands.operationState(ports.production, waiting.operationId, waiting.aToken),
       ).toBe('cancelled');
+    }, WAIT);
+    expect(await p.services.sessionStore.load()).toBeNull();
+
+    // A screen opened from home closes, with a session left meanwhile: dropped on return.
+    p.click('home-settings');
+    await vi.waitFor(() => {
+      expect(p.find('settings-version')).not.toBeNull();
+    }, WAIT);
+    const later = await commands.waitingOperation(ports.production);
+    await p.services.sessionStore.save(leftover(later.operationId, later.aToken));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await commands.operationState(ports.production, later.operationId, later.aToken)).toBe(
+      'pending',
+    );
+    p.click('page-back');
+    await vi.waitFor(async () => {
+      expect(await commands.operationState(ports.production, later.operationId, later.aToken)).toBe(
+        'cancelled',
+      );
     }, WAIT);
     expect(await p.services.sessionStore.load()).toBeNull();
   });
@@ -197,7 +236,8 @@ describe('the history and a capture’s detail', () => {
       commands.filmCapture(ports.production),
       commands.waitingOperation(ports.qa, true),
     ]);
-    const p = await homePhone('en');
+    const store = new MemoryKeyValueBackend();
+    const p = await homePhone('en', store);
     const { history } = p.services;
     await history.add(
       new CaptureRecord(
@@ -276,28 +316,65 @@ describe('the history and a capture’s detail', () => {
       expect(document.querySelector('[data-key="toast"]')?.textContent).toBe('The proof is saved.');
     }, WAIT);
 
+    // The same capture in French, on the same phone.
+    p.close();
+    const fr = await homePhone('fr', store);
+    fr.click('home-history');
+    await vi.waitFor(() => {
+      expect(outcomes(fr)[filmed.operationId]).toBe('anchored');
+    }, WAIT);
+    fr.findAll('history-tile')[0]?.click();
+    await vi.waitFor(() => {
+      const element = fr.find('detail-video');
+      if (!(element instanceof HTMLVideoElement) || element.readyState < 1)
+        throw new Error('no video yet');
+    }, WAIT);
+    expect(fr.find('detail-play')?.getAttribute('aria-label')).toBe('Lire');
+    expect(fr.find('capture-detail-screen')?.textContent).toContain('Preuve ancrée');
+    await review(fr, 'detail-certified-fr');
+    fr.click('certificate-proof');
+    await vi.waitFor(() => {
+      expect(document.querySelector('[data-key="toast"]')?.textContent).toBe(
+        'La preuve est enregistrée.',
+      );
+    }, WAIT);
+
     // Once the server no longer has the video, the detail says so.
     await commands.deleteVideo(ports.production, filmed.operationId);
-    p.click('page-back');
+    fr.click('page-back');
     await vi.waitFor(() => {
-      expect(p.find('history-list')).not.toBeNull();
+      expect(fr.find('history-list')).not.toBeNull();
     }, WAIT);
-    p.findAll('history-tile')[0]?.click();
+    fr.findAll('history-tile')[0]?.click();
     await vi.waitFor(() => {
-      expect(p.find('detail-video-gone')?.textContent).toBe(
+      expect(fr.find('detail-video-gone')?.textContent).toBe(
+        'La vidéo n’est plus disponible sur le serveur.',
+      );
+    }, WAIT);
+    await review(fr, 'detail-gone-fr');
+    fr.close();
+
+    const en = await homePhone('en', store);
+    en.click('home-history');
+    await vi.waitFor(() => {
+      expect(en.findAll('history-tile')).toHaveLength(2);
+    }, WAIT);
+    en.findAll('history-tile')[0]?.click();
+    await vi.waitFor(() => {
+      expect(en.find('detail-video-gone')?.textContent).toBe(
         'The video is no longer available on the server.',
       );
     }, WAIT);
-    await review(p, 'detail-gone-en');
+    await review(en, 'detail-gone-en');
 
     // Removed from the history: gone from the list at once, and from the store.
-    p.click('detail-remove');
+    en.click('detail-remove');
     await vi.waitFor(() => {
-      expect(p.findAll('history-tile').map((t) => t.dataset.operation)).toEqual([
+      expect(en.findAll('history-tile').map((t) => t.dataset.operation)).toEqual([
         qaFilm.operationId,
       ]);
     }, WAIT);
-    expect((await history.load()).map((r) => r.operationId)).toEqual([
+    expect((await en.services.history.load()).map((r) => r.operationId)).toEqual([
       'gone-host',
       qaFilm.operationId,
     ]);
@@ -368,6 +445,7 @@ describe('the settings', () => {
     }, WAIT);
     expect(p.find('server-current')?.textContent).toBe('https://orvane.test/v1');
     await review(p, 'settings-en');
+    await reviewAbout(p, 'settings-about-en');
     for (let tap = 1; tap < 7; tap++) p.click('settings-version');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(p.services.serverConfig.testerMode).toBe(false);
@@ -396,6 +474,7 @@ describe('the settings', () => {
       expect(p.find('settings-location')).not.toBeNull();
     }, WAIT);
     await review(p, 'settings-fr');
+    await reviewAbout(p, 'settings-about-fr');
     const { preferences } = p.services;
     const location = p.find('settings-location') as HTMLInputElement;
     const wasOn = preferences.useLocation;
@@ -445,6 +524,15 @@ describe('the settings', () => {
       expect(document.querySelector('[data-key="torch-notice-sheet"]')).toBeNull();
     }, WAIT);
     expect(preferences.torchNoticeSeen).toBe(true);
+
+    for (let tap = 1; tap <= 7; tap++) p.click('settings-version');
+    await vi.waitFor(() => {
+      expect(p.find('server-qa')?.closest('label')?.textContent).toContain('Recette (QA)');
+      expect(document.body.textContent).toContain('Choix du serveur activé (mode testeur).');
+    }, WAIT);
+    p.find('settings-screen')?.scrollIntoView();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await review(p, 'settings-tester-fr');
   });
 
   it('with reduced motion and no torch choice yet, shows the flash off and says why', async () => {

@@ -57,6 +57,8 @@ export function LaunchGate() {
   >('loading');
   const onScreen = useRef(true);
   const started = useRef(false);
+  // "Get started" runs the end of the introduction once, however often it is tapped meanwhile.
+  const finishing = useRef(false);
 
   useEffect(() => {
     onScreen.current = true;
@@ -116,6 +118,8 @@ export function LaunchGate() {
   }, [leaving, fadeMs]);
 
   const finishOnboarding = async () => {
+    if (finishing.current) return;
+    finishing.current = true;
     await permissions.request(true, true).catch(() => undefined);
     await preferences.markTorchNoticeSeen().catch(() => undefined);
     await preferences.completeOnboarding().catch(() => undefined);
