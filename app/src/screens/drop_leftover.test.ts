@@ -3,8 +3,9 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerConfig } from '../config/server_config.js';
-import { systemTimers, type Timers } from '../platform/clock.js';
+import { systemClock, systemTimers, type Timers } from '../platform/clock.js';
 import { MemoryKeyValueBackend } from '../platform/memory_key_value_backend.js';
+import { RingLog } from '../platform/ring_log.js';
 import { SavedSession } from '../session/saved_session.js';
 import { KeyValueSessionStore } from '../session/session_store.js';
 import { SecureKeyValueStore } from '../storage/key_value_store.js';
@@ -32,7 +33,8 @@ async function phoneWith(port: number, session: SavedSession | null, timers: Tim
     qa: { host: '127.0.0.1', port },
     scheme: 'http',
   });
-  return { sessionStore, serverConfig, newApi: apiClient, timers };
+  const log = new RingLog({ clock: systemClock });
+  return { sessionStore, serverConfig, newApi: apiClient, timers, log };
 }
 
 function sessionOf(anchor: ScriptedAnchor, apiBase: URL): SavedSession {
