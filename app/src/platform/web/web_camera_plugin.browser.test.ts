@@ -24,9 +24,10 @@ describe('the camera recorder in the browser', () => {
     await recorder.init();
     try {
       const segment = await recorder.record(1_200_000);
-      // How late a cut may come is the recorder bench's to measure; a test run beside others
-      // only bounds it loosely. The file must declare exactly what the recorder reports.
-      expect(segment.duration).toBeGreaterThan(1_100_000);
+      // How close a cut comes to its time is the recorder bench's to measure; a test run beside
+      // others only bounds it loosely (a busy machine starts the camera's frames late: 1.05 s
+      // was seen). The file must declare exactly what the recorder reports.
+      expect(segment.duration).toBeGreaterThan(800_000);
       expect(segment.duration).toBeLessThan(1_800_000);
       expect(mp4Duration(segment.bytes)).toBe(segment.duration);
       const probed = await commands.ffprobe(standardBase64(segment.bytes));
