@@ -14,6 +14,11 @@ const CAPTURES = (process.env.ORVANE_LOAD_CAPTURES ?? '10,25,50,75,100,125,150')
 const WARM_UP_MS = 4_000;
 const MEASURED_MS = 12_000;
 export const TARGET_P95_MS = 600;
+/**
+ * Share of the units real time asks for that the phones must send for a count to say anything of
+ * the server: past it, the phones, which share the machine, are what fell behind.
+ */
+const PACED_SHARE = 0.95;
 /** Threads of phones, each with its own encoder and connections. */
 const PHONE_THREADS = 6;
 const UNIT = { width: 1920, height: 1080, durationMs: SEGMENT_MS, bytes: UNIT_BYTES };
@@ -128,7 +133,7 @@ export async function run(
   }
 }
 
-/** Runs each count in turn until one misses the target p95 or refuses a unit. */
+/** Runs each count in turn until one misses the target p95, refuses a unit or outruns the phones. */
 export async function capacitySearch(
   start: () => Promise<readonly ServerProcess[]>,
   counts: readonly number[] = CAPTURES,
@@ -137,15 +142,22 @@ export async function capacitySearch(
   for (const captures of counts) {
     const row = await run(captures, start);
     rows.push(row);
-    if (!holds(row)) break;
+    if (!holds(row) || !paced(row)) break;
   }
   return rows;
 }
 
 export const holds = (row: Row): boolean => row.p95 <= TARGET_P95_MS && row.refused === 0;
 
-/** The largest count that held, or null when not even the first did. */
-export const capacity = (rows: readonly Row[]): Row | null => rows.filter(holds).at(-1) ?? null;
+const expectedUnits = (captures: number) => Math.floor((captures * MEASURED_MS) / SEGMENT_MS);
+
+/** The phones kept real time: the count measured the server, not them. */
+export const paced = (row: Row): boolean =>
+  row.units + row.refused >= PACED_SHARE * expectedUnits(row.captures);
+
+/** The largest count that held with the phones in time, or null when none did. */
+export const capacity = (rows: readonly Row[]): Row | null =>
+  rows.filter((row) => holds(row) && paced(row)).at(-1) ?? null;
 
 export function tableOf(rows: readonly Row[]) {
   return rows.map((row) => ({
@@ -158,7 +170,8 @@ export function tableOf(rows: readonly Row[]) {
     'server CPU/unit ms': row.serverCpuPerUnitMs.toFixed(0),
     'main thread': row.mainThread.toFixed(2),
     'main ms/unit': row.mainThreadPerUnitMs.toFixed(1),
-    'expected units': Math.floor((row.captures * MEASURED_MS) / SEGMENT_MS),
+    'expected units': expectedUnits(row.captures),
+    'phones in time': paced(row) ? 'yes' : 'no',
     'server RSS MB': (row.residentBytes / 2 ** 20).toFixed(0),
     'MB per capture': (row.perCaptureBytes / 2 ** 20).toFixed(2),
     'phones cores': row.generatorCores.toFixed(1),
