@@ -181,6 +181,20 @@ describe('events', () => {
     expect(a.state).toMatchObject({ phase: 'capturing', qrCount: 2, resumeDeadline: null });
   });
 
+  it('counts a code hidden a while and shown again once', async () => {
+    const a = await started();
+    api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
+    api.stream.emit({
+      type: 'interrupted',
+      state: 'interrupted',
+      revision: 3,
+      interruption: { resume_deadline: '2030-01-01T00:02:00.000Z', reason: 'app_background' },
+    });
+    api.stream.emit({ type: 'resumed', state: 'capturing', revision: 4, qr: ticket(0) });
+    expect(a.state).toMatchObject({ phase: 'capturing', qrCount: 1 });
+    expect(a.state.qr?.payloadB64u).toBe('payload-0');
+  });
+
   it.each([
     ['expired', 'operationExpired', undefined],
     ['failed', 'unknown', undefined],

@@ -23,6 +23,8 @@ export class AnchorPicture {
   private resumeDeadlineValue: Instant | null = null;
   private qrValue: QrTicket | null = null;
   private qrCountValue = 0;
+  /** The last ticket counted: one hidden a while and shown again is not a new code. */
+  private countedPayload: string | null = null;
   private lastRevisionValue = 0;
   private proofValue: ProofRef | null = null;
   private anchorValue: AnchorRef | null = null;
@@ -96,12 +98,17 @@ export class AnchorPicture {
     }
   }
 
-  /** A re-delivered ticket (same payload) is not a rotation; clearing leaves the count alone. */
+  /**
+   * A re-delivered ticket (same payload) is not a rotation, nor is the same ticket shown again
+   * after it was cleared; clearing leaves the count alone.
+   */
   setQr(ticket: QrTicket | null): void {
     if ((ticket?.payloadB64u ?? null) === (this.qrValue?.payloadB64u ?? null)) return;
     this.qrValue = ticket;
     if (ticket === null) return;
     this.clock.observe(ticket.serverTime);
+    if (ticket.payloadB64u === this.countedPayload) return;
+    this.countedPayload = ticket.payloadB64u;
     this.qrCountValue++;
   }
 
