@@ -7,6 +7,7 @@ import type { StoredUnit } from '../storage/records.js';
 import { SqliteStorage } from '../storage/sqlite_storage.js';
 import { ApiError } from '../errors/error_registry.js';
 import { ScriptedCapturer } from '../testing/capturer.js';
+import { ManualClock } from '../testing/manual_clock.js';
 import { startedOperation } from '../testing/phones.js';
 import { call, TestServer } from '../testing/test_server.js';
 import { checkPace, PACE_SLACK_MS, spanPace } from './unit_pace.js';
@@ -62,12 +63,12 @@ describe('spanPace of an operation stored before the span was kept', () => {
 describe('units faster than their span, on the live server', () => {
   const longest = 4 * PACE_SLACK_MS;
   let server: TestServer;
+  // The server's time stands still unless a test moves it: on a busy machine, making and
+  // sending the unit took longer than the unit lasts, and the rushed unit was then on time.
+  const clock = new ManualClock();
   beforeAll(async () => {
     // Units as long as four times the slack: a unit that long, sent at once, cannot be live.
-    server = await TestServer.start({ profile: { segmentMaxMs: longest } });
-    // The rushed unit's film is made (and cached) before any span starts: made inside a test
-    // on a busy machine, it took longer than the unit lasts, and the unit was then on time.
-    await (await capturer()).request({ blank: true, durationMs: longest, rush: true });
+    server = await TestServer.start({ profile: { segmentMaxMs: longest }, clock });
   });
   afterAll(async () => {
     await server.close();
@@ -90,7 +91,7 @@ describe('units faster than their span, on the live server', () => {
     const phone = await capturer();
     expect((await phone.upload({ blank: true })).status).toBe(200);
     // Long enough in span 0 that the whole capture could have filmed the next unit.
-    await new Promise((resolve) => setTimeout(resolve, longest));
+    await clock.advance(longest);
     await call(server, 'POST', `/operations/${phone.id}/interrupt`, {
       token: phone.bToken,
       body: { reason: 'app_background' },
