@@ -361,6 +361,19 @@ describe('watchdog', () => {
     expect(a.state).toMatchObject({ streamStale: false, link: 'live', polling: false });
   });
 
+  it('keeps a code that came while a re-read fetched an older one', async () => {
+    const a = await started();
+    api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
+    api.snapshot = { state: 'capturing', revision: 2 };
+    api.currentQr = ticket(0);
+    api.duringQrRead = () => {
+      api.stream.emit({ type: 'qr.rotated', state: 'capturing', revision: 3, qr: ticket(1) });
+    };
+    await a.resync();
+    expect(a.state).toMatchObject({ qrCount: 2, lastRevision: 3 });
+    expect(a.state.qr?.payloadB64u).toBe('payload-1');
+  });
+
   it('does not count a revision that came with an ignored checkpoint as missed', async () => {
     const a = await started();
     api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });

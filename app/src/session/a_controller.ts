@@ -334,8 +334,11 @@ export class AController extends StateNotifier<AState> {
       const snapshot = await this.api.getOperation(operationId, aToken);
       if (!this.picture.applySnapshot(snapshot)) return;
       if (snapshot.state === 'capturing') {
-        // No content means no code right now: the one on screen stays.
+        const applied = this.picture.lastRevision;
         const ticket = await this.api.getCurrentQr(operationId, aToken);
+        // An event applied while the code was read is newer than this snapshot and its code.
+        if (this.picture.lastRevision !== applied) return;
+        // No content means no code right now: the one on screen stays.
         if (ticket !== null) this.picture.setQr(ticket);
       } else {
         this.picture.setQr(null);

@@ -66,6 +66,8 @@ export class FakeAnchorApi implements AnchorApi {
   /** Reads fail with this while it is set. */
   readError: ApiException | null = null;
   currentQr: Readonly<Record<string, unknown>> | null = null;
+  /** Runs while the current code is read, before the reply: what the stream says meanwhile. */
+  duringQrRead: (() => void) | null = null;
   cancelReplies: Reply<string>[] = [];
   finalizeReplies: Reply<string>[] = [];
 
@@ -87,7 +89,9 @@ export class FakeAnchorApi implements AnchorApi {
 
   getCurrentQr(): Promise<QrTicket | null> {
     this.calls.push('qr');
-    return Promise.resolve(this.currentQr && QrTicket.fromJson(wire(this.currentQr)));
+    const read = this.currentQr && QrTicket.fromJson(wire(this.currentQr));
+    this.duringQrRead?.();
+    return Promise.resolve(read);
   }
 
   cancelOperation(): Promise<StateChange> {
