@@ -38,18 +38,11 @@ async function phoneWith(port: number, session: SavedSession | null, timers: Tim
 }
 
 function sessionOf(anchor: ScriptedAnchor, apiBase: URL): SavedSession {
-  return new SavedSession({
-    role: 'a',
+  return SavedSession.anchor({
     operationId: anchor.operationId,
     token: anchor.aToken,
     apiBase,
     joinQrText: null,
-    lastUnit: -1,
-    chainHead: null,
-    deviceKeyBound: false,
-    deviceKeyAnswered: false,
-    bindingBody: null,
-    savedAt: null,
   });
 }
 

@@ -44,19 +44,7 @@ async function phone(
 
 /** The record an anchor screen keeps while it waits, left behind by an interrupted capture. */
 function leftover(operationId: string, token: string): SavedSession {
-  return new SavedSession({
-    role: 'a',
-    operationId,
-    token,
-    apiBase: PRODUCTION,
-    joinQrText: null,
-    lastUnit: -1,
-    chainHead: null,
-    deviceKeyBound: false,
-    deviceKeyAnswered: false,
-    bindingBody: null,
-    savedAt: null,
-  });
+  return SavedSession.anchor({ operationId, token, apiBase: PRODUCTION, joinQrText: null });
 }
 
 /** A phone that has seen its introduction, on home. */

@@ -164,15 +164,19 @@ describe('events', () => {
     expect(a.state.qr?.step).toBe(1);
   });
 
-  it('follows an interruption and a resumption', async () => {
-    const a = await started();
-    api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
+  const interruptAt = (revision: number) => {
     api.stream.emit({
       type: 'interrupted',
       state: 'interrupted',
-      revision: 3,
+      revision,
       interruption: { resume_deadline: '2030-01-01T00:02:00.000Z', reason: 'app_background' },
     });
+  };
+
+  it('follows an interruption and a resumption', async () => {
+    const a = await started();
+    api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
+    interruptAt(3);
     expect(a.state).toMatchObject({ phase: 'interrupted', qr: null, qrCount: 1 });
     expect(a.state.resumeDeadline && isoUtc(a.state.resumeDeadline)).toBe(
       '2030-01-01T00:02:00.000Z',
@@ -184,12 +188,7 @@ describe('events', () => {
   it('counts a code hidden a while and shown again once', async () => {
     const a = await started();
     api.stream.emit({ type: 'qr_available', state: 'capturing', revision: 2, qr: ticket(0) });
-    api.stream.emit({
-      type: 'interrupted',
-      state: 'interrupted',
-      revision: 3,
-      interruption: { resume_deadline: '2030-01-01T00:02:00.000Z', reason: 'app_background' },
-    });
+    interruptAt(3);
     api.stream.emit({ type: 'resumed', state: 'capturing', revision: 4, qr: ticket(0) });
     expect(a.state).toMatchObject({ phase: 'capturing', qrCount: 1 });
     expect(a.state.qr?.payloadB64u).toBe('payload-0');

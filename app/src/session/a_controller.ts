@@ -219,18 +219,11 @@ export class AController extends StateNotifier<AState> {
   /** Takes back the own operation that went out with a pairing hand-over. */
   resumeHandle(handle: PairingHandle): Promise<void> {
     return this.resume(
-      new SavedSession({
-        role: 'a',
+      SavedSession.anchor({
         operationId: handle.operationId,
         token: handle.aToken,
         apiBase: handle.apiBase,
         joinQrText: handle.joinLink,
-        lastUnit: -1,
-        chainHead: null,
-        deviceKeyBound: false,
-        deviceKeyAnswered: false,
-        bindingBody: null,
-        savedAt: null,
       }),
     );
   }
@@ -451,18 +444,11 @@ export class AController extends StateNotifier<AState> {
     this.roleSavedValue = true;
     try {
       await this.store.save(
-        new SavedSession({
-          role: 'a',
+        SavedSession.anchor({
           operationId,
           token: aToken,
           apiBase: this.api.apiBase,
           joinQrText: this.joinLinkValue,
-          lastUnit: -1,
-          chainHead: null,
-          deviceKeyBound: false,
-          deviceKeyAnswered: false,
-          bindingBody: null,
-          savedAt: null,
         }),
       );
     } catch (error) {

@@ -65,6 +65,22 @@ export class SavedSession implements SavedSessionFields {
     this.savedAt = fields.savedAt;
   }
 
+  /** Phone A's record: an anchor keeps no unit, chain or device key of its own. */
+  static anchor(
+    fields: Pick<SavedSessionFields, 'operationId' | 'token' | 'apiBase' | 'joinQrText'>,
+  ): SavedSession {
+    return new SavedSession({
+      ...fields,
+      role: 'a',
+      lastUnit: -1,
+      chainHead: null,
+      deviceKeyBound: false,
+      deviceKeyAnswered: false,
+      bindingBody: null,
+      savedAt: null,
+    });
+  }
+
   /** Version 3; `now` stands in for a missing saved-at instant. */
   toJson(now: Instant): Record<string, unknown> {
     const capturer = this.role === 'b';
