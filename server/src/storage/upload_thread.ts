@@ -52,12 +52,7 @@ function handle(request: UploadRequest): Done {
   }
 }
 
-port.on('message', (request: UploadRequest | 'stop') => {
-  if (request === 'stop') {
-    for (const id of [...files.keys()]) close(id);
-    port.close();
-    return;
-  }
+port.on('message', (request: UploadRequest) => {
   let reply: UploadReply;
   try {
     reply = { seq: request.seq, ok: true, ...handle(request) };

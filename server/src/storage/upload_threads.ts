@@ -27,7 +27,7 @@ const PIECE_MEMORY = PIECE_BYTES + 2 ** 18;
  * and the next uploads go to a new thread.
  */
 export class UploadThreads implements UploadWriter {
-  private readonly threads: Worker[];
+  private readonly threads: Worker[] = [];
   private next = 0;
   private seq = 1;
   private nextId = 1;
@@ -35,11 +35,13 @@ export class UploadThreads implements UploadWriter {
   private stopped = false;
   private readonly kept: ArrayBuffer[] = [];
 
+  /** Started with the server, so that its first upload does not wait for them. */
   constructor() {
-    this.threads = Array.from({ length: THREADS }, (_, i) => this.started(i));
+    this.threads.push(...Array.from({ length: THREADS }, (_, i) => this.started(i)));
   }
 
   async open(file: string): Promise<UploadFile> {
+    if (this.stopped) throw new Error('uploads: closed');
     const thread = this.threads[this.next++ % this.threads.length];
     const id = this.nextId++;
     const ask = (call: UploadCall, transfer: ArrayBuffer[] = []) =>
@@ -62,15 +64,14 @@ export class UploadThreads implements UploadWriter {
     };
   }
 
+  /**
+   * Ends the threads at once: an upload still in flight is being cut anyway (its scratch file
+   * stays open until the process ends, and is removed at the next start), and a graceful stop
+   * would first wait for a thread that is still starting.
+   */
   async close(): Promise<void> {
     this.stopped = true;
-    await Promise.all(
-      this.threads.map((thread) => {
-        const ended = new Promise((resolve) => thread.once('exit', resolve));
-        thread.postMessage('stop');
-        return ended;
-      }),
-    );
+    await Promise.all(this.threads.splice(0).map((thread) => thread.terminate()));
   }
 
   /** The chunks copied into kept memory large enough, or new memory. */

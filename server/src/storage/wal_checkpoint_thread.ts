@@ -25,4 +25,3 @@ const timer = setInterval(() => {
     end();
   }
 }, everyMs);
-port.on('message', end);

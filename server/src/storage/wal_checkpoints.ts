@@ -49,9 +49,12 @@ export class WalCheckpoints {
     return new WalCheckpoints(thread, new Promise((resolve) => thread.once('exit', resolve)));
   }
 
-  /** Ends the thread; the last connection to close then checkpoints the whole log. */
+  /**
+   * Ends the thread at once, even one still starting; a checkpoint cut short is safe, and the
+   * last connection to close checkpoints the whole log.
+   */
   async stop(): Promise<void> {
-    this.thread.postMessage('stop');
+    await this.thread.terminate();
     await this.ended;
   }
 }
