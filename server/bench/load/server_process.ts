@@ -1,26 +1,15 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../../src/clock/clock.js';
 import { childCpuMs } from '../../src/costs/cpu_time.js';
+import { freePort } from '../../src/testing/free_port.js';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 /** Node's own flags for the servers, to look inside them: ORVANE_LOAD_NODE_FLAGS="--cpu-prof". */
 const nodeFlags = (process.env.ORVANE_LOAD_NODE_FLAGS ?? '').split(' ').filter(Boolean);
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => {
-    probe.listen(0, '127.0.0.1', resolve);
-  });
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 /** Compiles the server and the protocol it imports, as `npm start` does before it runs. */
 export function buildServer(): void {

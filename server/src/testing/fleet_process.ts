@@ -1,8 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../clock/clock.js';
+import { freePort } from './free_port.js';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -12,17 +12,6 @@ export function buildServerOnce(): void {
     cwd: join(serverDir, '..'),
     stdio: 'ignore',
   });
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => {
-    probe.listen(0, '127.0.0.1', resolve);
-  });
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 /** One process of a fleet: the compiled server as `npm start` runs it, on loopback. */
