@@ -2,7 +2,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-// Each scenario runs its own server and two or three phones that encode video: a few at a time.
+// Each scenario runs its own server and two or three phones that encode video in software. Two
+// side by side on an 8-core CI machine starve each other's cameras and screencasts, and the
+// verdicts then judge the machine: one at a time.
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
@@ -11,8 +13,7 @@ export default defineConfig({
   globalSetup: './src/build_once.ts',
   timeout: 180_000,
   expect: { timeout: 45_000 },
-  workers: 2,
-  fullyParallel: true,
+  workers: 1,
   forbidOnly: true,
   retries: 0,
   reporter: [['list']],
