@@ -320,9 +320,7 @@ export class BScreenSession extends ChangeNotifier {
       if (CAMERA_PHASES.has(this.state.phase)) await this.openCamera();
       return;
     }
-    await this.controller
-      .abandon()
-      .catch(logTo(this.services.log, 'info', 'session', 'abandoning the capture failed'));
+    await this.abandonCapture();
     this.deps.navigation.openAnchor(null);
   }
 
@@ -331,9 +329,7 @@ export class BScreenSession extends ChangeNotifier {
       this.deps.navigation.openAnchor(this.deps.handle);
       return;
     }
-    await this.controller
-      .abandon()
-      .catch(logTo(this.services.log, 'info', 'session', 'abandoning the capture failed'));
+    await this.abandonCapture();
     this.deps.navigation.close();
   }
 
@@ -436,6 +432,13 @@ export class BScreenSession extends ChangeNotifier {
       );
   }
 
+  /** Leaves the capture; a failure is only logged, since the screen goes away either way. */
+  private abandonCapture(): Promise<void> {
+    return this.controller
+      .abandon()
+      .catch(logTo(this.services.log, 'info', 'session', 'abandoning the capture failed'));
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
@@ -446,9 +449,7 @@ export class BScreenSession extends ChangeNotifier {
     this.rearmTimer.cancel();
     this.pairedPoll.stop();
     this.disarmAutoStart();
-    const abandon = this.controller
-      .abandon()
-      .catch(logTo(this.services.log, 'info', 'session', 'abandoning the capture failed'));
+    const abandon = this.abandonCapture();
     void this.recorder.dispose().catch(() => undefined);
     await abandon;
     this.controller.dispose();

@@ -62,11 +62,13 @@ export class SegmentFiles implements SegmentStore {
     let size = 0;
     let gathered: Buffer[] = [];
     let gatheredBytes = 0;
-    const writeGathered = () => {
+    const writeGathered = (done: (error?: Error | null) => void) => {
       const chunks = gathered;
       gathered = [];
       gatheredBytes = 0;
-      return scratch.write(chunks);
+      scratch.write(chunks).then(() => {
+        done();
+      }, done);
     };
     const sink = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -78,17 +80,11 @@ export class SegmentFiles implements SegmentStore {
         gathered.push(chunk);
         gatheredBytes += chunk.length;
         if (gatheredBytes < PIECE_BYTES) done();
-        else
-          writeGathered().then(() => {
-            done();
-          }, done);
+        else writeGathered(done);
       },
       final(done) {
         if (gatheredBytes === 0) done();
-        else
-          writeGathered().then(() => {
-            done();
-          }, done);
+        else writeGathered(done);
       },
     });
     try {
