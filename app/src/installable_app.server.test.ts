@@ -72,6 +72,10 @@ describe('the installable web app', () => {
     for (const icon of manifest.icons) {
       const response = await fetch(`${origin}${icon.src}`);
       expect(response.headers.get('content-type')).toBe('image/png');
+      // Read whole: an unread body keeps its connection open, and the server's close waits for
+      // it. The width and height in the PNG header are the size the manifest declares.
+      const png = Buffer.from(await response.arrayBuffer());
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
     }
     const page = await (await fetch(`${origin}/`)).text();
     expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest">');
@@ -82,6 +86,7 @@ describe('the installable web app', () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       permissions: ['camera', 'microphone', 'geolocation'],
+      geolocation: { latitude: 48.85, longitude: 2.35 },
     });
     const page = await context.newPage();
     await page.goto(origin);
