@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import {
   devices,
+  errors,
   type Browser,
   type BrowserContext,
   type Locator,
@@ -118,12 +119,35 @@ export class Phone {
   }
 
   /**
+   * Until the screen's finite animations (a cross-fade, an entrance) have ended, so that a picture
+   * shows what stays; a screen that keeps starting new ones is taken as it is after a second.
+   */
+  private async settled(): Promise<void> {
+    try {
+      await this.page.waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+            ),
+        undefined,
+        { timeout: 1_000 },
+      );
+    } catch (error) {
+      if (!(error instanceof errors.TimeoutError)) throw error;
+    }
+  }
+
+  /**
    * A screenshot of the whole screen, named after the phone and what it shows, and axe-core's
    * judgement of that screen: its serious and critical violations are kept for the scenario.
    */
   async shot(name: string): Promise<string> {
     const screen = `${this.name}-${name}`;
     const file = this.artefacts.screenshotFile(screen);
+    await this.settled();
     await this.page.screenshot({ path: file, animations: 'allow' });
     const { violations } = await new AxeBuilder({ page: this.page }).analyze();
     for (const violation of violations) {
