@@ -22,7 +22,8 @@ if [ ${#failed[@]} -gt 0 ]; then
     echo
     echo "== the tests of $workspace failed:"
     sed 's/\x1b\[[0-9;]*m//g' "$logs/$workspace.log" |
-      grep -a -E '(FAIL|✘|×|✗) |^ *[0-9]+\) |Error:|AssertionError|Timed out|timed out' | head -n 60
+      grep -a -E '(FAIL|✘|×|✗) |^ *[0-9]+\) |Error:|AssertionError|Timed out|timed out' |
+      head -n 60 || true
   done
   exit 1
 fi
