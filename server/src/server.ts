@@ -40,6 +40,7 @@ import { hideShareToken, registerShareRoutes } from './share/share_routes.js';
 import { FAVICON } from './web/favicon.js';
 import { answerPlainHttp } from './tls/plain_http_answer.js';
 import { registerAppRoutes } from './web/app_routes.js';
+import { unusedConnections } from './web/unused_connections.js';
 
 export interface ServerOptions {
   /** Holds the database, the keys and the segment files. */
@@ -175,6 +176,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
   });
   if (options.https) answerPlainHttp(app.server, options.publicHost);
+  const cutUnused = unusedConnections(app.server, Boolean(options.https));
+  app.addHook('preClose', (done) => {
+    cutUnused();
+    done();
+  });
   let sealer: Sealer | null = null;
   const hub = new EventHub();
   const uploads = new UploadThreads();
