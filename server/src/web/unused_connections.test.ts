@@ -19,6 +19,8 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+// The server as built, not the test server: that one cuts every connection after a grace on
+// close, which would hide a close held by a connection.
 async function listening(tls: boolean): Promise<{ port: number; ca: Buffer | null }> {
   const https = tls ? await selfSignedCertificate(dataDir, ['127.0.0.1']) : null;
   app = await buildServer({ dataDir, publicHost: '127.0.0.1', https, rateLimitPerMinute: null });
